@@ -1,0 +1,42 @@
+/**
+ * Three projects: the app (React Native preset), the stand-in server (plain Node) and the
+ * browser scenarios (Node driving Chromium against a running server). `npm test` runs the
+ * first two together and the browser scenarios after the web build.
+ */
+const rnModules = [
+  '(jest-)?react-native',
+  '@react-native(-community)?',
+  '@react-native-async-storage',
+  '@react-navigation',
+];
+
+const babelTransform = { '^.+\\.(js|ts|tsx)$': 'babel-jest' };
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: '@react-native/jest-preset',
+      roots: ['<rootDir>/src', '<rootDir>/web'],
+      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      transformIgnorePatterns: [`node_modules/(?!(${rnModules.join('|')})/)`],
+      setupFiles: ['./src/testing/jestSetup.ts'],
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/server'],
+      testMatch: ['**/*.test.ts'],
+      transform: babelTransform,
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/e2e'],
+      testMatch: ['**/*.test.ts'],
+      transform: babelTransform,
+      globalSetup: './e2e/support/globalSetup.ts',
+      globalTeardown: './e2e/support/globalTeardown.ts',
+    },
+  ],
+};

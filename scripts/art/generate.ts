@@ -1,0 +1,13 @@
+/**
+ * Draws every picture of the app from the SVG sources beside this file into PNGs under src/.
+ * Run with `npm run art`; the PNGs are committed so that builds need no rendering step.
+ */
+import { render, type Picture } from './render';
+import { shellPictures } from './shell';
+
+const pictures: readonly Picture[] = [...shellPictures];
+
+for (const picture of pictures) {
+  render(picture);
+  console.log(`drew ${picture.file}`);
+}

@@ -1,0 +1,56 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AlertHost } from '../ui/AlertHost';
+import { ToastView } from '../ui/ToastView';
+import { AppNavigator } from './AppNavigator';
+import type { RouteParams } from './routes';
+import type { Services } from './services';
+import { ServicesProvider } from './ServicesContext';
+
+export type AppNavigationRef = NavigationContainerRefWithCurrent<RouteParams>;
+
+/** The root of the app on every platform: services, the stack of screens, toasts and alerts. */
+export function App({
+  services,
+  navigationRef: givenRef,
+}: {
+  services: Services;
+  navigationRef?: AppNavigationRef;
+}) {
+  const [navigationRef] = useState(() => givenRef ?? createNavigationContainerRef<RouteParams>());
+  useEffect(() => {
+    const detach = services.backButton.attach({
+      depth: () => (navigationRef.isReady() ? navigationRef.getRootState()?.routes.length ?? 1 : 1),
+      close: () => navigationRef.isReady() && navigationRef.canGoBack() && navigationRef.goBack(),
+      exit: () => services.app.exit(),
+    });
+    // Registered after the navigator's own listener, so the app's dispatcher decides every press.
+    const stopListening = services.hardwareBack.onPress(() => services.backButton.press());
+    return () => {
+      stopListening();
+      detach();
+    };
+  }, [services, navigationRef]);
+
+  return (
+    <ServicesProvider services={services}>
+      <SafeAreaProvider>
+        <View style={styles.root}>
+          <NavigationContainer ref={navigationRef}>
+            <AppNavigator />
+          </NavigationContainer>
+          <ToastView channel={services.feedback.toasts} />
+          <AlertHost alerts={services.feedback.alerts} />
+        </View>
+      </SafeAreaProvider>
+    </ServicesProvider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,52 @@
+import { DeviceLink } from '../device/deviceLink';
+import type { BleCentral } from '../platform/ble';
+import type { AppControl, HardwareBack } from '../platform/hardwareBack';
+import type { HttpClient } from '../platform/http';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import type { WindowMetrics } from '../platform/metrics';
+import type { Permissions } from '../platform/permissions';
+import type { Scheduler } from '../platform/scheduler';
+import type { SoundPlayer } from '../platform/sound';
+import type { WeChatService } from '../platform/wechat';
+import { Feedback } from '../ui/feedback';
+import { BackButton } from './backButton';
+import { SessionState } from './sessionState';
+import { Storage } from './storage';
+
+/** What one platform (phone, web, tests) provides. */
+export interface PlatformAdapters {
+  readonly ble: BleCentral;
+  readonly http: HttpClient;
+  /** Scheme, host and port of the application server, without a trailing slash. */
+  readonly apiBaseUrl: string;
+  readonly keyValueStore: KeyValueStore;
+  /** Keep ticking while the app is in the background. */
+  readonly backgroundTimers: Scheduler;
+  /** Ordinary one-shot timers. */
+  readonly timers: Scheduler;
+  readonly sound: SoundPlayer;
+  readonly wechat: WeChatService;
+  readonly permissions: Permissions;
+  readonly hardwareBack: HardwareBack;
+  readonly app: AppControl;
+  readonly metrics: WindowMetrics;
+}
+
+/** Built once at start-up and handed down by React context to every screen. */
+export interface Services extends Omit<PlatformAdapters, 'keyValueStore'> {
+  readonly session: SessionState;
+  readonly storage: Storage;
+  readonly feedback: Feedback;
+  readonly backButton: BackButton;
+}
+
+export function createServices(adapters: PlatformAdapters): Services {
+  const { keyValueStore, ...rest } = adapters;
+  return {
+    ...rest,
+    session: new SessionState(new DeviceLink(adapters.ble, 1), new DeviceLink(adapters.ble, 2)),
+    storage: new Storage(keyValueStore),
+    feedback: new Feedback(adapters.timers),
+    backButton: new BackButton(),
+  };
+}

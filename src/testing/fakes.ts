@@ -1,0 +1,108 @@
+import type { BleCentral } from '../platform/ble';
+import type { AppControl, HardwareBack } from '../platform/hardwareBack';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import type { Permissions } from '../platform/permissions';
+import type { SoundName, SoundPlayer } from '../platform/sound';
+import type { WeChatAuthResult, WeChatService } from '../platform/wechat';
+
+/** A key-value store in memory; `failing` makes every operation fail like a broken platform store. */
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly items = new Map<string, string>();
+  failing = false;
+
+  async getItem(key: string) {
+    this.check();
+    return this.items.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.check();
+    this.items.set(key, value);
+  }
+  async removeItem(key: string) {
+    this.check();
+    this.items.delete(key);
+  }
+  private check() {
+    if (this.failing) {
+      throw new Error('store unavailable');
+    }
+  }
+}
+
+export class RecordingSound implements SoundPlayer {
+  readonly played: SoundName[] = [];
+  async play(name: SoundName) {
+    this.played.push(name);
+  }
+}
+
+export class FakeWeChat implements WeChatService {
+  installed = true;
+  registeredAppId: string | undefined;
+  /** What the next authorisation answers; an Error makes the request fail. */
+  answer: WeChatAuthResult | Error = { errCode: 0, code: 'wx-code' };
+  readonly requests: { scope: string; state: string }[] = [];
+
+  async registerApp(appId: string) {
+    this.registeredAppId = appId;
+    return true;
+  }
+  async isInstalled() {
+    return this.installed;
+  }
+  async authorize(scope: string, state: string) {
+    this.requests.push({ scope, state });
+    if (this.answer instanceof Error) {
+      throw this.answer;
+    }
+    return this.answer;
+  }
+}
+
+export class RecordingPermissions implements Permissions {
+  requests = 0;
+  async requestLocation() {
+    this.requests += 1;
+  }
+}
+
+/** The phone's back button, pressed by the test. */
+export class FakeHardwareBack implements HardwareBack {
+  private readonly listeners = new Set<() => void>();
+  onPress(listener: () => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  press() {
+    for (const listener of [...this.listeners]) {
+      listener();
+    }
+  }
+}
+
+export class RecordingAppControl implements AppControl {
+  exits = 0;
+  exit() {
+    this.exits += 1;
+  }
+}
+
+/** A BLE central for tests that use no device: every operation fails, no event ever comes. */
+export class AbsentBleCentral implements BleCentral {
+  private fail = () => Promise.reject(new Error('no Bluetooth in this test'));
+  start = this.fail;
+  on() {
+    return () => {};
+  }
+  scan = this.fail;
+  stopScan = this.fail;
+  checkState = this.fail;
+  enableBluetooth = this.fail;
+  connect = this.fail;
+  retrieveServices = this.fail;
+  disconnect = this.fail;
+  startNotification = this.fail;
+  writeWithoutResponse = this.fail;
+}

@@ -1,0 +1,46 @@
+import { createServices, type PlatformAdapters, type Services } from '../app/services';
+import type { HttpClient } from '../platform/http';
+import { VirtualClock } from '../platform/virtualClock';
+import {
+  AbsentBleCentral,
+  FakeHardwareBack,
+  FakeWeChat,
+  MemoryKeyValueStore,
+  RecordingAppControl,
+  RecordingPermissions,
+  RecordingSound,
+} from './fakes';
+
+const noServer: HttpClient = {
+  send: () => Promise.reject(new Error('no server in this test')),
+};
+
+/**
+ * Services on a virtual clock with test doubles. `fakes` are the doubles themselves, for the test
+ * to press, inspect or make fail; pass adapters to replace any of them.
+ */
+export function createTestServices(overrides: Partial<PlatformAdapters> = {}) {
+  const clock = new VirtualClock();
+  const fakes = {
+    keyValueStore: new MemoryKeyValueStore(),
+    sound: new RecordingSound(),
+    wechat: new FakeWeChat(),
+    permissions: new RecordingPermissions(),
+    hardwareBack: new FakeHardwareBack(),
+    app: new RecordingAppControl(),
+  };
+  const adapters: PlatformAdapters = {
+    ble: new AbsentBleCentral(),
+    http: noServer,
+    apiBaseUrl: 'http://127.0.0.1:8080',
+    backgroundTimers: clock,
+    timers: clock,
+    metrics: { width: 375, height: 667, fontScale: 1 },
+    ...fakes,
+    ...overrides,
+  };
+  const services: Services = createServices(adapters);
+  return { services, clock, fakes, adapters };
+}
+
+export type TestServices = ReturnType<typeof createTestServices>;
