@@ -1,0 +1,42 @@
+import { Dimensions, PixelRatio } from 'react-native';
+import { createServices, type Services } from '../../src/app/services';
+import { createFetchHttp } from '../../src/platform/fetchHttp';
+import { WebAppControl, WebHardwareBack } from '../../src/platform/web/hardwareBack';
+import { createLocalStorageStore } from '../../src/platform/web/localStorageStore';
+import { SimWeChat } from '../../src/platform/web/simWeChat';
+import { createBrowserSound } from '../../src/platform/web/sound';
+import { createBrowserScheduler } from '../../src/platform/web/timers';
+import { AbsentBleCentral } from '../../src/testing/fakes';
+import { createCuffSimControls, type CuffSimControls } from './cuffSim';
+
+export interface WebApp {
+  readonly services: Services;
+  readonly appControl: WebAppControl;
+  readonly cuffSim: CuffSimControls;
+}
+
+/** The demo phone: the same app, with the simulator for its cuffs and its own origin as server. */
+export function createWebApp(): WebApp {
+  const timers = createBrowserScheduler();
+  const hardwareBack = new WebHardwareBack();
+  const appControl = new WebAppControl();
+  const wechat = new SimWeChat();
+  const { width, height } = Dimensions.get('window');
+  const services = createServices({
+    ble: new AbsentBleCentral(),
+    http: createFetchHttp((url, init) => fetch(url, init), timers),
+    apiBaseUrl: window.location.origin,
+    keyValueStore: createLocalStorageStore(),
+    backgroundTimers: timers,
+    timers,
+    sound: createBrowserSound({
+      sound: new URL('../../src/Resource/sounds/sound.wav', import.meta.url).href,
+    }),
+    wechat,
+    permissions: { requestLocation: async () => {} },
+    hardwareBack,
+    app: appControl,
+    metrics: { width, height, fontScale: PixelRatio.getFontScale() },
+  });
+  return { services, appControl, cuffSim: createCuffSimControls(hardwareBack, wechat) };
+}
