@@ -19,6 +19,8 @@ module.exports = {
   ignorePatterns: ['dist-web/', 'build/', 'android/', 'ios/', 'coverage/', 'node_modules/', 'data/'],
   rules: {
     'react-native/no-inline-styles': 'off',
+    // Frames, checksums and status bytes are bit work by nature.
+    'no-bitwise': 'off',
   },
   overrides: [
     {

@@ -1,0 +1,31 @@
+import { Dimensions, PixelRatio } from 'react-native';
+import { createFetchHttp } from '../platform/fetchHttp';
+import { createBackgroundScheduler, createForegroundScheduler } from '../platform/native/backgroundTimers';
+import { createNativeAppControl, createNativeHardwareBack } from '../platform/native/hardwareBack';
+import { createAsyncStorageStore } from '../platform/native/keyValueStore';
+import { createNativePermissions } from '../platform/native/permissions';
+import { createNativeSound } from '../platform/native/sound';
+import { createNativeWeChat } from '../platform/native/wechat';
+import { AbsentBleCentral } from '../testing/fakes';
+import { apiBaseUrl } from './config';
+import { createServices, type Services } from './services';
+
+/** The phone's services: React Native's own modules and the native libraries behind each port. */
+export function createNativeServices(): Services {
+  const timers = createForegroundScheduler();
+  const { width, height } = Dimensions.get('window');
+  return createServices({
+    ble: new AbsentBleCentral(),
+    http: createFetchHttp((url, init) => fetch(url, init), timers),
+    apiBaseUrl,
+    keyValueStore: createAsyncStorageStore(),
+    backgroundTimers: createBackgroundScheduler(),
+    timers,
+    sound: createNativeSound(),
+    wechat: createNativeWeChat(),
+    permissions: createNativePermissions(),
+    hardwareBack: createNativeHardwareBack(),
+    app: createNativeAppControl(),
+    metrics: { width, height, fontScale: PixelRatio.getFontScale() },
+  });
+}
