@@ -35,13 +35,18 @@ run('npx', [
 ]);
 
 const hermesDir = dirname(createRequire(import.meta.url).resolve('hermes-compiler/package.json'));
-const platformDir = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform];
-run(join(hermesDir, 'hermesc', platformDir, process.platform === 'win32' ? 'hermesc.exe' : 'hermesc'), [
-  '-emit-binary',
-  '-w',
-  '-O',
-  '-out',
-  join(out, 'index.android.hbc'),
-  join(out, 'index.android.bundle'),
-]);
+const platformDir = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[
+  process.platform
+];
+run(
+  join(hermesDir, 'hermesc', platformDir, process.platform === 'win32' ? 'hermesc.exe' : 'hermesc'),
+  [
+    '-emit-binary',
+    '-w',
+    '-O',
+    '-out',
+    join(out, 'index.android.hbc'),
+    join(out, 'index.android.bundle'),
+  ],
+);
 console.log('Android bundle: build/android/index.android.bundle (+ Hermes bytecode)');

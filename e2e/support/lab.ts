@@ -1,0 +1,50 @@
+import { readFileSync } from 'node:fs';
+import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
+import { serverInfoFile, type ServerInfo } from './paths';
+
+export function serverInfo(): ServerInfo {
+  return JSON.parse(readFileSync(serverInfoFile, 'utf8')) as ServerInfo;
+}
+
+export interface Lab {
+  readonly browser: Browser;
+  /** The lab page around the phone. */
+  readonly page: Page;
+  /** The app inside the phone frame. */
+  readonly phone: FrameLocator;
+  close(): Promise<void>;
+}
+
+/** Opens the demo page in headless Chromium, with a fresh profile, and waits for the app. */
+export async function openLab(): Promise<Lab> {
+  const info = serverInfo();
+  const browser = await chromium.launch({
+    executablePath: info.chromium,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
+  const errors: string[] = [];
+  page.on('pageerror', error => errors.push(error.message));
+  await page.goto(info.url);
+  const phone = page.frameLocator('iframe#phone');
+  await phone.locator('#root').waitFor();
+  return {
+    browser,
+    page,
+    phone,
+    async close() {
+      await browser.close();
+      if (errors.length > 0) {
+        throw new Error(`errors on the page: ${errors.join('; ')}`);
+      }
+    },
+  };
+}

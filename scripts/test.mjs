@@ -1,0 +1,74 @@
+// `npm test`: installs what is missing, then type-check, lint, the Jest suites (app and server),
+// the Android bundle, the web build and the browser scenarios. Every step runs; the run fails
+// when any step fails, and ends with one line counting the tests.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureChromium } from './ensure-chromium.mjs';
+import { ensureDeps } from './ensure-deps.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const reports = join(root, 'build', 'test-reports');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+ensureDeps();
+
+const failures = [];
+const step = (name, command, args, env = {}) => {
+  console.log(`\n=== ${name} ===`);
+  const started = Date.now();
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (result.status === 0) {
+    console.log(`--- ${name}: ok (${seconds} s)`);
+  } else {
+    console.log(`--- ${name}: FAILED (${seconds} s)`);
+    failures.push(name);
+  }
+};
+
+const jest = (name, projects, report, extra = []) =>
+  step(name, 'npx', [
+    'jest',
+    '--ci',
+    '--selectProjects',
+    ...projects,
+    '--json',
+    `--outputFile=${join(reports, report)}`,
+    ...extra,
+  ]);
+
+step('type-check', 'npm', ['run', '--silent', 'typecheck']);
+step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+jest('unit and scenario tests', ['app', 'server'], 'unit.json');
+step('Android bundle', 'node', ['scripts/bundle-android.mjs']);
+step('web build', 'npm', ['run', '--silent', 'build:web']);
+if (!failures.includes('web build')) {
+  const chromium = ensureChromium();
+  process.env.CHROMIUM_PATH = chromium;
+  jest('browser scenarios', ['e2e'], 'e2e.json', ['--runInBand']);
+}
+
+let passed = 0;
+let failed = 0;
+for (const report of ['unit.json', 'e2e.json']) {
+  const path = join(reports, report);
+  if (existsSync(path)) {
+    const result = JSON.parse(readFileSync(path, 'utf8'));
+    passed += result.numPassedTests;
+    failed += result.numFailedTests;
+  }
+}
+
+console.log('');
+if (failures.length > 0) {
+  console.log(`Failed steps: ${failures.join(', ')}`);
+}
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failures.length > 0 || failed > 0 ? 1 : 0);
