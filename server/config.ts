@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 
+export type WeChatExchangeKind = 'demo' | 'wechat';
+
 export interface ServerConfig {
   readonly port: number;
   readonly host: string;
@@ -7,18 +9,79 @@ export interface ServerConfig {
   readonly dataDir: string;
   /** The built web app, served from the same origin as the API. */
   readonly webRoot: string;
+  /** The WeChat app id handed to the app by "/api/wxinfo/appid". */
+  readonly wechatAppId: string;
+  /** The WeChat app secret, used only by the real code exchange; never logged or returned. */
+  readonly wechatAppSecret: string;
+  /** Which code exchange signs WeChat users in: the demo one or WeChat's own service. */
+  readonly wechatExchange: WeChatExchangeKind;
+  /** Marks the session cookie Secure (only when the server is reached over HTTPS). */
+  readonly cookieSecure: boolean;
+  /** How long a sign-in stays valid. */
+  readonly sessionDays: number;
+  /** log2 of the scrypt cost for new password hashes (existing hashes keep their own cost). */
+  readonly passwordHashCost: number;
 }
 
-/** Settings from the environment: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data). */
+export const DEFAULT_WECHAT_APP_ID = 'wxd0000000000demo';
+
+/**
+ * Settings from the environment, with the demo's defaults:
+ * PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), WEB_ROOT (./dist-web),
+ * WECHAT_APP_ID (wxd0000000000demo), WECHAT_APP_SECRET (empty), WECHAT_EXCHANGE (demo, or
+ * wechat for WeChat's own service, which needs the secret), COOKIE_SECURE (false),
+ * SESSION_DAYS (30), PASSWORD_HASH_COST (15, allowed 10 to 20).
+ */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, got ${env.PORT}`);
+  }
+  const wechatExchange = env.WECHAT_EXCHANGE ?? 'demo';
+  if (wechatExchange !== 'demo' && wechatExchange !== 'wechat') {
+    throw new Error(`WECHAT_EXCHANGE must be demo or wechat, got ${wechatExchange}`);
+  }
+  const wechatAppSecret = env.WECHAT_APP_SECRET ?? '';
+  if (wechatExchange === 'wechat' && wechatAppSecret === '') {
+    throw new Error('WECHAT_EXCHANGE=wechat needs WECHAT_APP_SECRET');
   }
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
     dataDir: resolve(env.DATA_DIR ?? 'data'),
     webRoot: resolve(env.WEB_ROOT ?? 'dist-web'),
+    wechatAppId: env.WECHAT_APP_ID ?? DEFAULT_WECHAT_APP_ID,
+    wechatAppSecret,
+    wechatExchange,
+    cookieSecure: readFlag('COOKIE_SECURE', env.COOKIE_SECURE),
+    sessionDays: readInteger('SESSION_DAYS', env.SESSION_DAYS, 30, 1, 3650),
+    passwordHashCost: readInteger('PASSWORD_HASH_COST', env.PASSWORD_HASH_COST, 15, 10, 20),
   };
+}
+
+function readFlag(name: string, value: string | undefined): boolean {
+  if (value === undefined || value === '' || value === '0' || value === 'false') {
+    return false;
+  }
+  if (value === '1' || value === 'true') {
+    return true;
+  }
+  throw new Error(`${name} must be true or false, got ${value}`);
+}
+
+function readInteger(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  if (value === undefined || value === '') {
+    return fallback;
+  }
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < min || number > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got ${value}`);
+  }
+  return number;
 }

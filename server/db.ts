@@ -1,0 +1,130 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+export const DATABASE_FILE = 'trevant.sqlite';
+
+/**
+ * Schema steps in order; `user_version` counts the steps applied. A step is never edited once
+ * released: a change of schema is a new step at the end.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    usertype INTEGER NOT NULL CHECK (usertype IN (1, 2)),
+    password_hash TEXT,
+    openid TEXT UNIQUE,
+    telephone TEXT NOT NULL DEFAULT '',
+    email TEXT NOT NULL DEFAULT '',
+    role TEXT NOT NULL DEFAULT '',
+    image TEXT NOT NULL DEFAULT '',
+    last_ip TEXT NOT NULL DEFAULT '',
+    last_time TEXT NOT NULL DEFAULT '',
+    nickname TEXT NOT NULL DEFAULT '',
+    birthday TEXT NOT NULL DEFAULT '',
+    height TEXT NOT NULL DEFAULT '',
+    weight TEXT NOT NULL DEFAULT '',
+    sex INTEGER NOT NULL DEFAULT 0,
+    xinzangbing INTEGER NOT NULL DEFAULT 0,
+    tangniaobing INTEGER NOT NULL DEFAULT 0,
+    xuetang TEXT NOT NULL DEFAULT '',
+    gaoxueya INTEGER NOT NULL DEFAULT 0,
+    shousuoya TEXT NOT NULL DEFAULT '',
+    shuzhangya TEXT NOT NULL DEFAULT '',
+    frequency INTEGER,
+    practicetype INTEGER,
+    agreement INTEGER NOT NULL DEFAULT 0,
+    jianshenaihaozhe TEXT NOT NULL DEFAULT '',
+    liliangaihaozhe TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE plans (
+    user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    shangzhiqiya REAL NOT NULL,
+    wotuikiro REAL NOT NULL,
+    quzhoukiro REAL NOT NULL,
+    shangzhishijian REAL NOT NULL,
+    xiazhiqiya REAL NOT NULL,
+    bandunkiro REAL NOT NULL,
+    xiazhishijian REAL NOT NULL,
+    buxingqiya REAL NOT NULL,
+    bikeshijian REAL NOT NULL,
+    bikezushu REAL NOT NULL,
+    buxingjianxieshijian REAL NOT NULL,
+    wochuangqiya REAL NOT NULL,
+    wochuangqiya_100 REAL NOT NULL,
+    hengdingshangzhijiayashijian REAL NOT NULL,
+    hengdingshangzhijianxieshijian REAL NOT NULL,
+    hengdingshangzhijiayazushu REAL NOT NULL,
+    hengdingxiazhijiayashijian REAL NOT NULL,
+    hengdingxiazhijianxieshijian REAL NOT NULL,
+    hengdingxiazhijiayazushu REAL NOT NULL,
+    jianjinshangzhiqishiyali REAL NOT NULL,
+    jianjinshangzhimeijizengfu REAL NOT NULL,
+    jianjinshangzhijiayashijian REAL NOT NULL,
+    jianjinshangzhijianxieshijian REAL NOT NULL,
+    jianjinshangzhidizengjishu REAL NOT NULL,
+    jianjinxiazhiqishiyali REAL NOT NULL,
+    jianjinxiazhimeijizengfu REAL NOT NULL,
+    jianjinxiazhijiayashijian REAL NOT NULL,
+    jianjinxiazhijianxieshijian REAL NOT NULL,
+    jianjinxiazhidizengjishu REAL NOT NULL
+  );
+
+  CREATE TABLE training_records (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    shangzhidate TEXT NOT NULL,
+    xiazhidate TEXT NOT NULL,
+    shangzhicishu INTEGER NOT NULL,
+    xiazhicishu INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX training_records_by_user ON training_records (user_id, id);
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+
+  CREATE TABLE login_failures (
+    username TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    window_start INTEGER NOT NULL
+  );
+  `,
+];
+
+/** Opens (creating if needed) the database in `dataDir` and brings its schema up to date. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db, MIGRATIONS);
+  return db;
+}
+
+/** Applies the steps after the database's `user_version`, each in its own transaction. */
+export function migrate(db: Db, steps: readonly string[]): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > steps.length) {
+    throw new Error(
+      `The database has schema version ${current}, newer than this server knows (${steps.length})`,
+    );
+  }
+  for (let version = current; version < steps.length; version++) {
+    db.transaction(() => {
+      db.exec(steps[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
