@@ -1,0 +1,80 @@
+import { createFetchHttp } from './fetchHttp';
+import { VirtualClock, settle } from './virtualClock';
+
+type Init = RequestInit & { cache?: string };
+
+/** A fetch that answers when told, and honours the abort signal as the real one does. */
+function pendingFetch() {
+  const calls: { url: string; init: Init; answer(status: number, body: string): void }[] = [];
+  const fetchImpl = (url: string, init: Init) =>
+    new Promise<Response>((resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+      calls.push({
+        url,
+        init,
+        answer: (status, body) => resolve({ status, text: async () => body } as Response),
+      });
+    });
+  return { calls, fetchImpl };
+}
+
+describe('HTTP over fetch', () => {
+  it('sends forms in field order with the cache mode and cookies asked for', async () => {
+    const clock = new VirtualClock();
+    const { calls, fetchImpl } = pendingFetch();
+    const http = createFetchHttp(fetchImpl, clock);
+    const reply = http.send({
+      method: 'POST',
+      url: 'http://127.0.0.1:8080/api/trainingRecord/add',
+      form: [
+        ['username', 'lin'],
+        ['usertype', '1'],
+        ['username', 'again'],
+      ],
+      cache: 'no-store',
+      withCookies: true,
+    });
+    const [call] = calls;
+    expect(call.init).toMatchObject({ method: 'POST', cache: 'no-store', credentials: 'include' });
+    expect([...(call.init.body as FormData).entries()]).toEqual([
+      ['username', 'lin'],
+      ['usertype', '1'],
+      ['username', 'again'],
+    ]);
+    call.answer(500, 'oops');
+    await expect(reply).resolves.toEqual({ status: 500, body: 'oops' });
+  });
+
+  it('fails when the time-out passes before the reply, and not before', async () => {
+    const clock = new VirtualClock();
+    const { calls, fetchImpl } = pendingFetch();
+    const http = createFetchHttp(fetchImpl, clock);
+    const outcome = jest.fn();
+    http
+      .send({
+        method: 'GET',
+        url: 'http://127.0.0.1:8080/api/user/wxlogin?code=x',
+        timeoutMs: 2000,
+      })
+      .then(
+        () => outcome('replied'),
+        () => outcome('failed'),
+      );
+    await clock.advance(1999);
+    expect(outcome).not.toHaveBeenCalled();
+    await clock.advance(1);
+    expect(outcome).toHaveBeenCalledWith('failed');
+    expect(calls[0].init.body).toBeUndefined();
+  });
+
+  it('clears its time-out once the reply has come', async () => {
+    const clock = new VirtualClock();
+    const { calls, fetchImpl } = pendingFetch();
+    const http = createFetchHttp(fetchImpl, clock);
+    const reply = http.send({ method: 'GET', url: 'http://x/api', timeoutMs: 2000 });
+    calls[0].answer(200, '{}');
+    await expect(reply).resolves.toEqual({ status: 200, body: '{}' });
+    await settle();
+    expect(clock.pending()).toBe(0);
+  });
+});
