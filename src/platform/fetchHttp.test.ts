@@ -36,7 +36,9 @@ describe('HTTP over fetch', () => {
     });
     const [call] = calls;
     expect(call.init).toMatchObject({ method: 'POST', cache: 'no-store', credentials: 'include' });
-    expect([...(call.init.body as FormData).entries()]).toEqual([
+    // Jest runs on Node's FormData; the phone's has no `entries` in its types.
+    const body = call.init.body as unknown as { entries(): Iterable<[string, string]> };
+    expect([...body.entries()]).toEqual([
       ['username', 'lin'],
       ['usertype', '1'],
       ['username', 'again'],
