@@ -1,17 +1,25 @@
 import { Dimensions, PixelRatio } from 'react-native';
+import type { WindowMetrics } from '../platform/metrics';
 import { createScaling, type Scaling } from './scaling';
 
+let metrics: WindowMetrics | undefined;
 let scaling: Scaling | undefined;
 
-/** Window size and font scale are read once, on first use at start-up, and never refreshed. */
+/**
+ * The window size and font scale, read once on first use at start-up and never refreshed:
+ * turning the phone or resizing the window does not change later results.
+ */
+export function startupMetrics(): WindowMetrics {
+  if (!metrics) {
+    const { width, height } = Dimensions.get('window');
+    metrics = { width, height, fontScale: PixelRatio.getFontScale() };
+  }
+  return metrics;
+}
+
 function current(): Scaling {
   if (!scaling) {
-    const { width, height } = Dimensions.get('window');
-    scaling = createScaling({
-      width,
-      height,
-      fontScale: PixelRatio.getFontScale(),
-    });
+    scaling = createScaling(startupMetrics());
   }
   return scaling;
 }

@@ -1,4 +1,3 @@
-import { Dimensions, PixelRatio } from 'react-native';
 import { createFetchHttp } from '../platform/fetchHttp';
 import { createBackgroundScheduler, createForegroundScheduler } from '../platform/native/backgroundTimers';
 import { createNativeAppControl, createNativeHardwareBack } from '../platform/native/hardwareBack';
@@ -8,12 +7,12 @@ import { createNativeSound } from '../platform/native/sound';
 import { createNativeWeChat } from '../platform/native/wechat';
 import { AbsentBleCentral } from '../testing/fakes';
 import { apiBaseUrl } from './config';
+import { startupMetrics } from './layout';
 import { createServices, type Services } from './services';
 
 /** The phone's services: React Native's own modules and the native libraries behind each port. */
 export function createNativeServices(): Services {
   const timers = createForegroundScheduler();
-  const { width, height } = Dimensions.get('window');
   return createServices({
     ble: new AbsentBleCentral(),
     http: createFetchHttp((url, init) => fetch(url, init), timers),
@@ -26,6 +25,6 @@ export function createNativeServices(): Services {
     permissions: createNativePermissions(),
     hardwareBack: createNativeHardwareBack(),
     app: createNativeAppControl(),
-    metrics: { width, height, fontScale: PixelRatio.getFontScale() },
+    metrics: startupMetrics(),
   });
 }

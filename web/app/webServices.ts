@@ -1,4 +1,4 @@
-import { Dimensions, PixelRatio } from 'react-native';
+import { startupMetrics } from '../../src/app/layout';
 import { createServices, type Services } from '../../src/app/services';
 import { createFetchHttp } from '../../src/platform/fetchHttp';
 import { WebAppControl, WebHardwareBack } from '../../src/platform/web/hardwareBack';
@@ -21,7 +21,6 @@ export function createWebApp(): WebApp {
   const hardwareBack = new WebHardwareBack();
   const appControl = new WebAppControl();
   const wechat = new SimWeChat();
-  const { width, height } = Dimensions.get('window');
   const services = createServices({
     ble: new AbsentBleCentral(),
     http: createFetchHttp((url, init) => fetch(url, init), timers),
@@ -36,7 +35,7 @@ export function createWebApp(): WebApp {
     permissions: { requestLocation: async () => {} },
     hardwareBack,
     app: appControl,
-    metrics: { width, height, fontScale: PixelRatio.getFontScale() },
+    metrics: startupMetrics(),
   });
   return { services, appControl, cuffSim: createCuffSimControls(hardwareBack, wechat) };
 }
