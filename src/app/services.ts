@@ -10,6 +10,7 @@ import type { SoundPlayer } from '../platform/sound';
 import type { WeChatService } from '../platform/wechat';
 import { Feedback } from '../ui/feedback';
 import { BackButton } from './backButton';
+import { ServerApi } from './serverApi';
 import { SessionState } from './sessionState';
 import { Storage } from './storage';
 
@@ -38,6 +39,8 @@ export interface Services extends Omit<PlatformAdapters, 'keyValueStore'> {
   readonly storage: Storage;
   readonly feedback: Feedback;
   readonly backButton: BackButton;
+  /** Every request to the application server. */
+  readonly api: ServerApi;
 }
 
 export function createServices(adapters: PlatformAdapters): Services {
@@ -48,5 +51,6 @@ export function createServices(adapters: PlatformAdapters): Services {
     storage: new Storage(keyValueStore),
     feedback: new Feedback(adapters.timers),
     backButton: new BackButton(),
+    api: new ServerApi(adapters.http, adapters.apiBaseUrl),
   };
 }

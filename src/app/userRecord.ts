@@ -33,3 +33,55 @@ export interface UserRecord {
   jianshenaihaozhe?: ServerValue;
   liliangaihaozhe?: ServerValue;
 }
+
+/** A field name of the user record. */
+export type UserField = keyof UserRecord;
+
+/** A yes/no field: yes when it holds true, a non-zero number or non-empty text. */
+export function isYes(value: ServerValue): boolean {
+  if (typeof value === 'string') {
+    return value !== '';
+  }
+  if (typeof value === 'number') {
+    return value !== 0 && !Number.isNaN(value);
+  }
+  return value === true;
+}
+
+/**
+ * A choice index (`frequency`, `practicetype`), held by the reply as a number or as text of a
+ * number. Undefined when the field is empty, absent or not a number.
+ */
+export function readIndex(value: ServerValue): number | undefined {
+  if (typeof value === 'number') {
+    return Number.isFinite(value) ? value : undefined;
+  }
+  if (typeof value === 'string' && value.trim() !== '') {
+    const number = Number(value);
+    return Number.isFinite(number) ? number : undefined;
+  }
+  return undefined;
+}
+
+/** A choice index as a form sends it: the decimal text of the number, or empty text. */
+export function indexText(value: ServerValue): string {
+  const index = readIndex(value);
+  return index === undefined ? '' : String(index);
+}
+
+/**
+ * A value as a form field: truth values as the words true / false, numbers as decimal text,
+ * a field that is absent or null as empty text.
+ */
+export function fieldText(value: ServerValue): string {
+  if (value === undefined || value === null) {
+    return '';
+  }
+  return String(value);
+}
+
+/** The profile has no exercise content yet: `practicetype` is empty (or absent). */
+export function lacksPracticeType(record: UserRecord): boolean {
+  const value = record.practicetype;
+  return value === '' || value === null || value === undefined;
+}

@@ -1,0 +1,214 @@
+import type { FormFields, HttpClient, HttpRequest } from '../platform/http';
+import type { TrainingPlan } from '../training/trainingPlan';
+import type { TrainingRecord } from '../training/trainingRecord';
+import type { UserType } from './sessionState';
+import type { ServerValue, UserRecord } from './userRecord';
+
+/**
+ * A reply of the application server: one JSON object. Its members come from outside and are
+ * typed as what they may hold; each caller tests the member its screen relies on.
+ */
+export interface ServerReply<Data = unknown> {
+  /** Result of "/api/user/add": 200 created, 400001 name taken, anything else failure. */
+  readonly code?: unknown;
+  /** Result of "/api/user/login": "SUCCESS" on a match. */
+  readonly message?: unknown;
+  /** The payload, or null / absent. */
+  readonly data?: Data | null;
+  /** The plan read: −1 means the reply is not to be used. */
+  readonly status?: unknown;
+}
+
+export type ServerApiFailureKind = 'no-reply' | 'not-json' | 'server-error';
+
+/** Why a request completed without a usable reply. */
+export class ServerApiError extends Error {
+  constructor(
+    readonly kind: ServerApiFailureKind,
+    message: string,
+    /** The HTTP status, when a reply came. */
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'ServerApiError';
+  }
+}
+
+/** The WeChat sign-in's time-out. */
+export const WX_LOGIN_TIMEOUT_MS = 2000;
+
+const JSON_HEADER = { 'Content-Type': 'application/json' } as const;
+const JSON_UTF8_HEADER = { 'Content-Type': 'application/json; charset=utf-8' } as const;
+
+type Query = readonly (readonly [name: string, value: string])[];
+
+/**
+ * Every request of the app to the application server. Each operation returns at once; its
+ * promise resolves with the parsed reply (for the update: the HTTP status) and rejects with a
+ * `ServerApiError` when no reply came, the time-out passed, the reply was not a JSON object or
+ * the server failed (HTTP 5xx). Refusals (4xx with a JSON body) resolve: their envelope says why.
+ */
+export class ServerApi {
+  constructor(private readonly http: HttpClient, private readonly baseUrl: string) {}
+
+  /** GET "/api/wxinfo/appid": `data` is the WeChat app id. */
+  getWxAppId(): Promise<ServerReply<ServerValue>> {
+    return this.reply({ method: 'GET', url: this.url('/api/wxinfo/appid'), headers: JSON_HEADER });
+  }
+
+  /** GET "/api/user/wxlogin?code=": `data.username` names the WeChat user's account. */
+  wxLogin(code: string): Promise<ServerReply<UserRecord>> {
+    return this.reply({
+      method: 'GET',
+      url: this.url('/api/user/wxlogin', [['code', code]]),
+      headers: JSON_UTF8_HEADER,
+      timeoutMs: WX_LOGIN_TIMEOUT_MS,
+    });
+  }
+
+  /** POST "/api/user/login": `message` "SUCCESS" on a match, `data.agreement` then. */
+  login(username: string, password: string): Promise<ServerReply<UserRecord>> {
+    return this.reply({
+      method: 'POST',
+      url: this.url('/api/user/login'),
+      form: [
+        ['username', username],
+        ['password', password],
+      ],
+      cache: 'default',
+    });
+  }
+
+  /**
+   * GET "/api/user/findbyUsername": `username` alone after a password sign-in, otherwise
+   * `username` then `usertype` (the session's values). `data` is the `UserRecord`.
+   */
+  findByUsername(username: string, usertype?: UserType): Promise<ServerReply<UserRecord>> {
+    const query: Query =
+      usertype === undefined
+        ? [['username', username]]
+        : [
+            ['username', username],
+            ['usertype', String(usertype)],
+          ];
+    return this.reply({ method: 'GET', url: this.url('/api/user/findbyUsername', query) });
+  }
+
+  /** GET "/api/user/findbyUsername" after a WeChat sign-in: `usertype` 2 first, then `username`. */
+  findWeChatUser(username: string): Promise<ServerReply<UserRecord>> {
+    return this.reply({
+      method: 'GET',
+      url: this.url('/api/user/findbyUsername', [
+        ['usertype', '2'],
+        ['username', username],
+      ]),
+    });
+  }
+
+  /** POST "/api/user/add" with the registration form (`registrationForm`). Tested: `code`. */
+  addUser(form: FormFields): Promise<ServerReply> {
+    return this.reply({ method: 'POST', url: this.url('/api/user/add'), form, cache: 'default' });
+  }
+
+  /** PUT "/api/user/update" with the update form (`updateForm`); resolves with the HTTP status. */
+  async updateUser(form: FormFields): Promise<number> {
+    const response = await this.send({
+      method: 'PUT',
+      url: this.url('/api/user/update'),
+      form,
+      cache: 'default',
+    });
+    return response.status;
+  }
+
+  /** GET "/api/user/updateAgreement/<username>/<usertype>": marks the precautions accepted. */
+  updateAgreement(username: string, usertype: UserType): Promise<ServerReply> {
+    const path = `/api/user/updateAgreement/${encodeURIComponent(username)}/${usertype}`;
+    return this.reply({ method: 'GET', url: this.url(path) });
+  }
+
+  /** GET "/api/trainingData/getByUsername": `status` (−1: not to be used) and the plan. */
+  getTrainingPlan(username: string, usertype: UserType): Promise<ServerReply<TrainingPlan>> {
+    return this.reply({
+      method: 'GET',
+      url: this.url('/api/trainingData/getByUsername', userQuery(username, usertype)),
+      headers: JSON_HEADER,
+      cache: 'no-store',
+      withCookies: true,
+    });
+  }
+
+  /** PUT "/api/trainingDataCustom/save" with the save-plan form (`savePlanForm`). */
+  saveTrainingPlan(form: FormFields): Promise<ServerReply> {
+    return this.reply({
+      method: 'PUT',
+      url: this.url('/api/trainingDataCustom/save'),
+      form,
+      cache: 'default',
+    });
+  }
+
+  /** GET "/api/trainingRecord/find": `data` is the newest record, or null. */
+  findTrainingRecord(username: string, usertype: UserType): Promise<ServerReply<TrainingRecord>> {
+    return this.reply({
+      method: 'GET',
+      url: this.url('/api/trainingRecord/find', userQuery(username, usertype)),
+      headers: JSON_HEADER,
+      cache: 'no-store',
+      withCookies: true,
+    });
+  }
+
+  /** POST "/api/trainingRecord/add" with the record form (`nextRecordForm`). */
+  addTrainingRecord(form: FormFields): Promise<ServerReply> {
+    return this.reply({
+      method: 'POST',
+      url: this.url('/api/trainingRecord/add'),
+      form,
+      cache: 'no-store',
+      withCookies: true,
+    });
+  }
+
+  private url(path: string, query: Query = []): string {
+    const pairs = query.map(([name, value]) => `${name}=${encodeURIComponent(value)}`);
+    return `${this.baseUrl}${path}${pairs.length > 0 ? `?${pairs.join('&')}` : ''}`;
+  }
+
+  private async send(request: HttpRequest) {
+    try {
+      return await this.http.send(request);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new ServerApiError('no-reply', `no reply from ${request.url}: ${reason}`);
+    }
+  }
+
+  private async reply<Data>(request: HttpRequest): Promise<ServerReply<Data>> {
+    const response = await this.send(request);
+    if (response.status >= 500) {
+      throw new ServerApiError(
+        'server-error',
+        `the server failed (${response.status})`,
+        response.status,
+      );
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(response.body);
+    } catch {
+      throw new ServerApiError('not-json', 'the reply is not JSON', response.status);
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new ServerApiError('not-json', 'the reply is not a JSON object', response.status);
+    }
+    return parsed as ServerReply<Data>;
+  }
+}
+
+function userQuery(username: string, usertype: UserType): Query {
+  return [
+    ['username', username],
+    ['usertype', String(usertype)],
+  ];
+}

@@ -1,0 +1,93 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ReceivedRequest } from '../../server/app';
+import { readConfig } from '../../server/config';
+import type { WeChatExchange } from '../../server/wechat';
+import { ServerApi } from '../app/serverApi';
+import type { PlatformAdapters } from '../app/services';
+import { NodeHttpClient, type NodeHttpOptions } from './nodeHttp';
+
+export interface TestServerOptions {
+  /** Extra settings, as environment variables (PORT, HOST and DATA_DIR are the helper's). */
+  readonly env?: Readonly<Record<string, string>>;
+  readonly wechat?: WeChatExchange;
+  /** The server's wall clock at start; 5 March 2026, 09:04:07 local time unless given. */
+  readonly startTime?: number;
+}
+
+/** The stand-in server in this process, on 127.0.0.1 with a temporary database. */
+export interface TestServer {
+  readonly baseUrl: string;
+  readonly dataDir: string;
+  /** Every API request the server received, oldest first (forms in arrival order). */
+  readonly received: ReceivedRequest[];
+  /** The server's wall clock (sessions, throttling); move it with `advanceTime`. */
+  now(): number;
+  advanceTime(ms: number): void;
+  /** A new client with its own cookie jar (a phone of its own). */
+  client(options?: NodeHttpOptions): NodeHttpClient;
+  /** A ServerApi over `client` (a new one unless given). */
+  api(client?: NodeHttpClient): ServerApi;
+  /** `http` and `apiBaseUrl` for `createTestServices(...)`. */
+  adapters(client?: NodeHttpClient): Pick<PlatformAdapters, 'http' | 'apiBaseUrl'>;
+  /** Stops the server and starts it again on the same port and database. */
+  restart(): Promise<void>;
+  /** Stops the server and removes its database. */
+  close(): Promise<void>;
+}
+
+export const TEST_SERVER_START_TIME = new Date(2026, 2, 5, 9, 4, 7).getTime();
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'trevant-server-'));
+  const received: ReceivedRequest[] = [];
+  let time = options.startTime ?? TEST_SERVER_START_TIME;
+  let port = 0;
+  const config = readConfig({
+    // A low hash cost keeps the tests quick; production hashes use the default.
+    PASSWORD_HASH_COST: '10',
+    ...options.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    WEB_ROOT: join(dataDir, 'no-web-build'),
+  });
+
+  const start = async (): Promise<FastifyInstance> => {
+    const app = await buildServer(config, {
+      now: () => time,
+      wechat: options.wechat,
+      onRequestReceived: request => received.push(request),
+    });
+    await app.listen({ host: '127.0.0.1', port });
+    port = (app.server.address() as AddressInfo).port;
+    return app;
+  };
+  let app = await start();
+  const baseUrl = `http://127.0.0.1:${port}`;
+
+  const server: TestServer = {
+    baseUrl,
+    dataDir,
+    received,
+    now: () => time,
+    advanceTime(ms) {
+      time += ms;
+    },
+    client: clientOptions => new NodeHttpClient(clientOptions),
+    api: client => new ServerApi(client ?? new NodeHttpClient(), baseUrl),
+    adapters: client => ({ http: client ?? new NodeHttpClient(), apiBaseUrl: baseUrl }),
+    async restart() {
+      await app.close();
+      app = await start();
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
