@@ -1,9 +1,200 @@
-import type { BleCentral } from '../platform/ble';
+import type {
+  BleCentral,
+  BleEventHandler,
+  BleEventKind,
+  BlePeripheralServices,
+} from '../platform/ble';
+
+/** How long a scan runs before it ends by itself. */
+export const SCAN_SECONDS = 5;
+
+/** What a link found on its peripheral when it connected. */
+export interface LinkIdentifiers {
+  /** The first characteristic that can be written (with or without response). */
+  readonly write?: { readonly service: string; readonly characteristic: string };
+  /** The first characteristic that notifies (or indicates). */
+  readonly notify?: { readonly service: string; readonly characteristic: string };
+  /** Services holding at least one readable characteristic, in the peripheral's order. */
+  readonly readableServices: readonly string[];
+}
+
+const WRITE_PROPERTIES = ['WriteWithoutResponse', 'Write'];
+const NOTIFY_PROPERTIES = ['Notify', 'Indicate'];
+
+/** Picks the characteristics a link uses (index 0 of each kind) from what discovery listed. */
+export function findIdentifiers(found: BlePeripheralServices): LinkIdentifiers {
+  const has = (properties: readonly string[], wanted: readonly string[]) =>
+    properties.some(p => wanted.includes(p));
+  const pick = (wanted: readonly string[]) => {
+    const c = found.characteristics.find(ch => has(ch.properties, wanted));
+    return c && { service: c.service, characteristic: c.characteristic };
+  };
+  const readable = new Set(
+    found.characteristics.filter(ch => ch.properties.includes('Read')).map(ch => ch.service),
+  );
+  const order = [...found.services, ...found.characteristics.map(ch => ch.service)];
+  return {
+    write: pick(WRITE_PROPERTIES),
+    notify: pick(NOTIFY_PROPERTIES),
+    readableServices: [...new Set(order)].filter(s => readable.has(s)),
+  };
+}
+
+interface Connection {
+  readonly peripheral: string;
+  readonly identifiers: LinkIdentifiers;
+  alive: boolean;
+}
 
 /**
- * One connection slot of the BLE central. Exactly two exist, created at start-up:
- * `BluetoothManager` (port 1) and `BluetoothManagerBro` (port 2).
+ * One connection slot of the BLE central. Exactly two exist, created at start-up and never
+ * replaced: `BluetoothManager` (port 1) and `BluetoothManagerBro` (port 2). Events belong to the
+ * central as a whole, so a subscription on either link receives the events of every peripheral.
  */
 export class DeviceLink {
-  constructor(readonly central: BleCentral, readonly port: 1 | 2) {}
+  /**
+   * The adapter state as last reported by an adapterState event (the connection screen stores it
+   * on the port-1 link); undefined until the first report, which counts as not "on".
+   */
+  adapterState: string | undefined;
+
+  private connection: Connection | undefined;
+  private attempts = 0;
+
+  constructor(readonly central: BleCentral, readonly port: 1 | 2) {
+    // Subscribed for the life of the process, before any screen: when a screen's handler sees a
+    // drop, the link already knows its connection is gone.
+    central.on('peripheralDisconnected', ({ peripheral }) => {
+      if (this.connection?.peripheral === peripheral) {
+        this.connection.alive = false;
+      }
+    });
+  }
+
+  /** Makes the central ready for every other operation; called each time it may be needed. */
+  start(): Promise<void> {
+    return this.central.start();
+  }
+
+  /** Calls `handler` for each event of `kind` (of every peripheral) until the returned function runs. */
+  on<K extends BleEventKind>(kind: K, handler: BleEventHandler<K>): () => void {
+    return this.central.on(kind, handler);
+  }
+
+  /** Starts discovery; it ends by itself after a few seconds and then emits scanStopped. */
+  scan(): Promise<void> {
+    return this.central.scan(SCAN_SECONDS);
+  }
+
+  stopScan(): Promise<void> {
+    return this.central.stopScan();
+  }
+
+  /** The central reports the adapter state by an adapterState event soon after. */
+  checkState(): Promise<void> {
+    return this.central.checkState();
+  }
+
+  enableBluetooth(): Promise<void> {
+    return this.central.enableBluetooth();
+  }
+
+  /** True while a connect started on this link is under way. */
+  get isConnecting(): boolean {
+    return this.attempts > 0;
+  }
+
+  /**
+   * Connects to the peripheral and finds its services and characteristics. Resolves when the
+   * link can enable notifications and write; rejects when either step failed, and then leaves no
+   * half-made connection behind.
+   */
+  async connect(peripheral: string): Promise<void> {
+    this.attempts += 1;
+    let linked = false;
+    try {
+      await this.central.connect(peripheral);
+      linked = true;
+      const found = await this.central.retrieveServices(peripheral);
+      this.connection = { peripheral, identifiers: findIdentifiers(found), alive: true };
+    } catch (error) {
+      if (linked) {
+        await this.central.disconnect(peripheral).catch(() => undefined);
+      }
+      throw error;
+    } finally {
+      this.attempts -= 1;
+    }
+  }
+
+  /**
+   * Ends the connection to the peripheral, whichever link connected it. An empty id (a port
+   * without a device) does nothing. Never rejects: callers fire it and go on.
+   */
+  async disconnect(peripheral: string): Promise<void> {
+    if (peripheral === '') {
+      return;
+    }
+    if (this.connection?.peripheral === peripheral) {
+      this.connection.alive = false;
+    }
+    await this.central.disconnect(peripheral).catch(() => undefined);
+  }
+
+  /** Ends this link's current connection, if it holds one. Never rejects. */
+  disconnectCurrent(): Promise<void> {
+    return this.connection?.alive ? this.disconnect(this.connection.peripheral) : Promise.resolve();
+  }
+
+  /** Switches on notifications of the first notify characteristic of the connected device. */
+  async startNotification(): Promise<void> {
+    const { peripheral, identifiers } = this.liveConnection();
+    if (!identifiers.notify) {
+      throw new Error(`the device on port ${this.port} has no notify characteristic`);
+    }
+    const { service, characteristic } = identifiers.notify;
+    await this.central.startNotification(peripheral, service, characteristic);
+  }
+
+  /**
+   * Writes the frame (or piece of one) that `hex` stands for to the first write characteristic,
+   * without waiting for an answer of the device. Several writes may be in flight; they leave in
+   * the order made. Rejects when no device is connected or the text is not hex.
+   */
+  async writeWithoutResponse(hex: string): Promise<void> {
+    const { peripheral, identifiers } = this.liveConnection();
+    if (!identifiers.write) {
+      throw new Error(`the device on port ${this.port} has no write characteristic`);
+    }
+    const { service, characteristic } = identifiers.write;
+    await this.central.writeWithoutResponse(peripheral, service, characteristic, hex);
+  }
+
+  /**
+   * Forgets what was found at the last connection, so that the next connect finds it afresh.
+   * A device still connected on this link keeps working: only a connection that has ended is
+   * forgotten (every connect discovers anew anyway).
+   */
+  resetIdentifiers(): void {
+    if (this.connection && !this.connection.alive) {
+      this.connection = undefined;
+    }
+  }
+
+  /** Readable service identifiers of the connected device; empty while none is connected. */
+  get readableServices(): readonly string[] {
+    return this.connection?.alive ? this.connection.identifiers.readableServices : [];
+  }
+
+  /** The id of the peripheral this link holds connected, if any. */
+  get connectedPeripheral(): string | undefined {
+    return this.connection?.alive ? this.connection.peripheral : undefined;
+  }
+
+  private liveConnection(): Connection {
+    if (!this.connection?.alive) {
+      throw new Error(`no device connected on port ${this.port}`);
+    }
+    return this.connection;
+  }
 }

@@ -11,5 +11,8 @@ declare module 'react-native-wechat-lib' {
   export function registerApp(appId: string, universalLink: string): Promise<boolean>;
   export function isWXAppInstalled(): Promise<boolean>;
   /** Resolves with error code 0 and the code; rejects with a WechatError carrying `code` otherwise. */
-  export function sendAuthRequest(scope: string, state: string): Promise<{ errCode: number; code?: string }>;
+  export function sendAuthRequest(
+    scope: string,
+    state: string,
+  ): Promise<{ errCode: number; code?: string }>;
 }

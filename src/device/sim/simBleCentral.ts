@@ -1,0 +1,535 @@
+/**
+ * A simulated Bluetooth LE central with simulated cuff controllers behind it. It behaves like the
+ * phone's module as the app sees it (scans that end by themselves, connections that take a
+ * little time, events for every peripheral, writes that keep their order) and lets tests and the
+ * lab inject faults: a link that drops, refused connections, failing writes, raw notifications.
+ * Time comes from the scheduler it is given: a VirtualClock in tests, real time in the web build.
+ */
+import {
+  parseHex,
+  type BleCentral,
+  type BleEventHandler,
+  type BleEventKind,
+  type BleEventMap,
+  type BleCharacteristicInfo,
+  type BlePeripheralServices,
+} from '../../platform/ble';
+import type { Scheduler, TimerId } from '../../platform/scheduler';
+import { SimCuffController, type SimCuffOptions, type SimCuffView } from './simCuffController';
+
+/** The GATT table every simulated controller offers. */
+export const SIM_SERVICE = 'FFE0';
+export const SIM_NOTIFY_CHARACTERISTIC = 'FFE1';
+export const SIM_WRITE_CHARACTERISTIC = 'FFE2';
+const GATT: readonly BleCharacteristicInfo[] = [
+  { service: '1800', characteristic: '2A00', properties: ['Read', 'Write'] },
+  { service: '1800', characteristic: '2A01', properties: ['Read'] },
+  { service: '1801', characteristic: '2A05', properties: ['Indicate'] },
+  { service: SIM_SERVICE, characteristic: SIM_NOTIFY_CHARACTERISTIC, properties: ['Notify'] },
+  {
+    service: SIM_SERVICE,
+    characteristic: SIM_WRITE_CHARACTERISTIC,
+    properties: ['WriteWithoutResponse', 'Write'],
+  },
+];
+const SERVICES = ['1800', '1801', SIM_SERVICE];
+
+/** Two named controllers for the two ports, a third named one, and one without a name. */
+export const DEFAULT_SIM_CONTROLLERS: readonly SimCuffOptions[] = [
+  { id: 'C0:FF:EE:00:00:01', name: 'Cuff-01', battery: 96 },
+  { id: 'C0:FF:EE:00:00:02', name: 'Cuff-02', battery: 88 },
+  { id: 'C0:FF:EE:00:00:03', name: 'Cuff-03', battery: 72 },
+  { id: 'C0:FF:EE:00:00:04', name: null, battery: 100 },
+];
+
+export interface SimTimings {
+  /** From connect to connected, ms. */
+  readonly connectMs: number;
+  /** Service discovery, ms. */
+  readonly discoverMs: number;
+  /** Switching notifications on, ms. */
+  readonly notifyMs: number;
+  /** From one write leaving to the device having it, ms (writes to one device go one at a time). */
+  readonly writeMs: number;
+  /** First discovery after a scan starts, and the gap between devices, ms. */
+  readonly discoveryMs: number;
+  readonly discoveryGapMs: number;
+  /** Time for the user to accept the "switch Bluetooth on" request, ms. */
+  readonly enableMs: number;
+  /** Delay of events that follow an operation (state report, disconnection), ms. */
+  readonly eventMs: number;
+}
+
+export const DEFAULT_SIM_TIMINGS: SimTimings = {
+  connectMs: 300,
+  discoverMs: 50,
+  notifyMs: 20,
+  writeMs: 10,
+  discoveryMs: 150,
+  discoveryGapMs: 200,
+  enableMs: 800,
+  eventMs: 20,
+};
+
+export interface SimBleOptions {
+  readonly scheduler: Scheduler;
+  readonly controllers?: readonly SimCuffOptions[];
+  /** Whether Bluetooth is on at the start (default true). */
+  readonly adapterOn?: boolean;
+  readonly timings?: Partial<SimTimings>;
+}
+
+/** One row of `devices()`. */
+export interface SimDeviceInfo {
+  readonly id: string;
+  readonly name: string | null;
+  readonly connected: boolean;
+  readonly pressure: number;
+  readonly target: number;
+  readonly battery: number;
+  readonly beep: boolean;
+  readonly valveOpen: boolean;
+  readonly pumping: boolean;
+}
+
+interface QueuedWrite {
+  readonly hex: string;
+  readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
+}
+
+interface SimPeripheral {
+  readonly controller: SimCuffController;
+  connected: boolean;
+  notifying: boolean;
+  refuseConnect: boolean;
+  failWrites: boolean;
+  readonly queue: QueuedWrite[];
+  writing: boolean;
+}
+
+const fail = (message: string) => Promise.reject(new Error(message));
+
+export class SimBleCentral implements BleCentral {
+  readonly timings: SimTimings;
+  private readonly scheduler: Scheduler;
+  private readonly peripherals = new Map<string, SimPeripheral>();
+  private readonly handlers: { [K in BleEventKind]: Set<BleEventHandler<K>> } = {
+    adapterState: new Set(),
+    scanStopped: new Set(),
+    peripheralDiscovered: new Set(),
+    peripheralConnected: new Set(),
+    peripheralDisconnected: new Set(),
+    valueChanged: new Set(),
+  };
+  private started = false;
+  private adapterOn: boolean;
+  private scanTimers: TimerId[] = [];
+
+  constructor(options: SimBleOptions) {
+    this.scheduler = options.scheduler;
+    this.adapterOn = options.adapterOn ?? true;
+    this.timings = { ...DEFAULT_SIM_TIMINGS, ...options.timings };
+    for (const c of options.controllers ?? DEFAULT_SIM_CONTROLLERS) {
+      this.addController(c);
+    }
+  }
+
+  // ---- the simulated world ----
+
+  addController(options: SimCuffOptions): SimCuffController {
+    const controller = new SimCuffController(this.scheduler, options);
+    const peripheral: SimPeripheral = {
+      controller,
+      connected: false,
+      notifying: false,
+      refuseConnect: false,
+      failWrites: false,
+      queue: [],
+      writing: false,
+    };
+    controller.reply = value => {
+      if (peripheral.connected && peripheral.notifying) {
+        this.emitValue(controller.id, value);
+      }
+    };
+    this.peripherals.set(controller.id, peripheral);
+    return controller;
+  }
+
+  controller(id: string): SimCuffController | undefined {
+    return this.peripherals.get(id)?.controller;
+  }
+
+  get controllers(): readonly SimCuffController[] {
+    return [...this.peripherals.values()].map(p => p.controller);
+  }
+
+  devices(): SimDeviceInfo[] {
+    return [...this.peripherals.values()].map(p => {
+      const v: SimCuffView = p.controller.view();
+      return {
+        id: v.id,
+        name: v.name,
+        connected: p.connected,
+        pressure: v.pressure,
+        target: v.target,
+        battery: v.battery,
+        beep: v.beep,
+        valveOpen: v.valveOpen,
+        pumping: v.pumping,
+      };
+    });
+  }
+
+  /** Every write the controller received, hex as written. */
+  writes(id: string): { at: number; hex: string }[] {
+    return (this.peripherals.get(id)?.controller.writes() ?? []).map(({ at, hex }) => ({
+      at,
+      hex,
+    }));
+  }
+
+  isConnected(id: string): boolean {
+    return this.peripherals.get(id)?.connected ?? false;
+  }
+
+  isNotifying(id: string): boolean {
+    const p = this.peripherals.get(id);
+    return !!p && p.connected && p.notifying;
+  }
+
+  get bluetoothOn(): boolean {
+    return this.adapterOn;
+  }
+
+  get scanning(): boolean {
+    return this.scanTimers.length > 0;
+  }
+
+  /** The link to the device is lost now; the central reports the disconnection. */
+  drop(id: string): boolean {
+    const p = this.peripherals.get(id);
+    if (!p?.connected) {
+      return false;
+    }
+    this.unlink(p, 'link lost');
+    this.later(0, () => this.emit('peripheralDisconnected', { peripheral: id }));
+    return true;
+  }
+
+  /** While on, every connection attempt to the device fails. */
+  refuseConnect(id: string, on: boolean): void {
+    const p = this.peripherals.get(id);
+    if (p) {
+      p.refuseConnect = on;
+    }
+  }
+
+  /** While on, every write to the device fails (and the device receives nothing). */
+  failWrites(id: string, on: boolean): void {
+    const p = this.peripherals.get(id);
+    if (p) {
+      p.failWrites = on;
+    }
+  }
+
+  /** Delivers raw bytes as a notification of a connected device, as they are (malformed or not). */
+  notify(id: string, bytes: readonly number[]): boolean {
+    if (!this.peripherals.get(id)?.connected) {
+      return false;
+    }
+    this.later(0, () => this.emitValue(id, [...bytes]));
+    return true;
+  }
+
+  /** Power-cycles the device: the link drops, and a name it received takes effect. */
+  restart(id: string): void {
+    this.drop(id);
+    this.peripherals.get(id)?.controller.restart();
+  }
+
+  /** Switches Bluetooth on or off as the user would in the system settings. */
+  setBluetooth(on: boolean): void {
+    if (on === this.adapterOn) {
+      return;
+    }
+    this.adapterOn = on;
+    if (!on) {
+      if (this.scanning) {
+        this.endScan(true);
+      }
+      for (const [id, p] of this.peripherals) {
+        if (p.connected) {
+          this.unlink(p, 'Bluetooth switched off');
+          this.later(0, () => this.emit('peripheralDisconnected', { peripheral: id }));
+        }
+      }
+    }
+    this.later(0, () => this.emit('adapterState', { state: on ? 'on' : 'off' }));
+  }
+
+  // ---- BleCentral ----
+
+  start(): Promise<void> {
+    this.started = true;
+    return Promise.resolve();
+  }
+
+  on<K extends BleEventKind>(kind: K, handler: BleEventHandler<K>): () => void {
+    // Wrapped so that the same function subscribed twice counts as two subscriptions.
+    const set = this.handlers[kind] as Set<BleEventHandler<K>>;
+    const entry: BleEventHandler<K> = event => handler(event);
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
+  }
+
+  scan(seconds: number): Promise<void> {
+    const refused = this.refusal();
+    if (refused) {
+      return refused;
+    }
+    if (this.scanning) {
+      this.endScan(false);
+    }
+    const t = this.timings;
+    let k = 0;
+    for (const [id, p] of this.peripherals) {
+      if (p.connected) {
+        continue; // a connected peripheral stops advertising
+      }
+      const name = p.controller.name;
+      this.scanTimers.push(
+        this.scheduler.setTimeout(
+          () => this.emit('peripheralDiscovered', { peripheral: id, name }),
+          t.discoveryMs + k * t.discoveryGapMs,
+        ),
+      );
+      k += 1;
+    }
+    this.scanTimers.push(
+      this.scheduler.setTimeout(() => this.endScan(true), Math.max(0, seconds) * 1000),
+    );
+    return Promise.resolve();
+  }
+
+  stopScan(): Promise<void> {
+    if (this.scanning) {
+      this.endScan(false);
+    }
+    return Promise.resolve();
+  }
+
+  checkState(): Promise<void> {
+    if (!this.started) {
+      return fail('BLE manager not started');
+    }
+    const state = this.adapterOn ? 'on' : 'off';
+    this.later(this.timings.eventMs, () => this.emit('adapterState', { state }));
+    return Promise.resolve();
+  }
+
+  enableBluetooth(): Promise<void> {
+    if (!this.started) {
+      return fail('BLE manager not started');
+    }
+    if (this.adapterOn) {
+      return Promise.resolve();
+    }
+    return new Promise(resolve =>
+      this.later(this.timings.enableMs, () => {
+        this.setBluetooth(true);
+        resolve();
+      }),
+    );
+  }
+
+  connect(id: string): Promise<void> {
+    const refused = this.refusal();
+    if (refused) {
+      return refused;
+    }
+    const p = this.peripherals.get(id);
+    if (p?.connected) {
+      return Promise.resolve();
+    }
+    return new Promise((resolve, reject) =>
+      this.later(this.timings.connectMs, () => {
+        if (!p) {
+          reject(new Error(`peripheral ${id} not found`));
+        } else if (p.refuseConnect || !this.adapterOn) {
+          reject(new Error(`connection to ${id} failed`));
+        } else {
+          if (!p.connected) {
+            p.connected = true;
+            p.notifying = false;
+            this.emit('peripheralConnected', { peripheral: id });
+          }
+          resolve();
+        }
+      }),
+    );
+  }
+
+  retrieveServices(id: string): Promise<BlePeripheralServices> {
+    return this.whenConnected(id, this.timings.discoverMs, () => ({
+      peripheral: id,
+      services: SERVICES,
+      characteristics: GATT,
+    }));
+  }
+
+  disconnect(id: string): Promise<void> {
+    const p = this.peripherals.get(id);
+    if (!p?.connected) {
+      return Promise.resolve();
+    }
+    this.unlink(p, 'disconnected');
+    return new Promise(resolve =>
+      this.later(this.timings.eventMs, () => {
+        this.emit('peripheralDisconnected', { peripheral: id });
+        resolve();
+      }),
+    );
+  }
+
+  startNotification(id: string, service: string, characteristic: string): Promise<void> {
+    const c = this.characteristic(service, characteristic);
+    if (!c?.properties.includes('Notify')) {
+      return fail(`characteristic ${characteristic} does not notify`);
+    }
+    return this.whenConnected(id, this.timings.notifyMs, p => {
+      p.notifying = true;
+    });
+  }
+
+  writeWithoutResponse(
+    id: string,
+    service: string,
+    characteristic: string,
+    hex: string,
+  ): Promise<void> {
+    if (!parseHex(hex)) {
+      return fail(`not hex text: "${hex}"`);
+    }
+    const c = this.characteristic(service, characteristic);
+    if (!c?.properties.includes('WriteWithoutResponse')) {
+      return fail(`characteristic ${characteristic} cannot be written without response`);
+    }
+    const p = this.peripherals.get(id);
+    if (!this.started || !p?.connected) {
+      return fail(`peripheral ${id} is not connected`);
+    }
+    return new Promise((resolve, reject) => {
+      p.queue.push({ hex, resolve, reject });
+      this.pump(p);
+    });
+  }
+
+  // ---- inside ----
+
+  /** Sends the queued writes of one device one after the other, in the order made. */
+  private pump(p: SimPeripheral): void {
+    if (p.writing || p.queue.length === 0) {
+      return;
+    }
+    p.writing = true;
+    this.scheduler.setTimeout(() => {
+      p.writing = false;
+      const write = p.queue.shift();
+      if (!write) {
+        return;
+      }
+      if (!p.connected) {
+        write.reject(new Error(`peripheral ${p.controller.id} is not connected`));
+      } else if (p.failWrites) {
+        write.reject(new Error(`write to ${p.controller.id} failed`));
+      } else {
+        p.controller.receive(write.hex);
+        write.resolve();
+      }
+      this.pump(p);
+    }, this.timings.writeMs);
+  }
+
+  private unlink(p: SimPeripheral, reason: string): void {
+    p.connected = false;
+    p.notifying = false;
+    for (const write of p.queue.splice(0)) {
+      write.reject(new Error(`peripheral ${p.controller.id}: ${reason}`));
+    }
+  }
+
+  private endScan(report: boolean): void {
+    for (const id of this.scanTimers.splice(0)) {
+      this.scheduler.clear(id);
+    }
+    if (report) {
+      this.emit('scanStopped', {});
+    }
+  }
+
+  private refusal(): Promise<never> | undefined {
+    if (!this.started) {
+      return fail('BLE manager not started');
+    }
+    if (!this.adapterOn) {
+      return fail('Bluetooth is off');
+    }
+    return undefined;
+  }
+
+  private characteristic(service: string, characteristic: string) {
+    const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+    return GATT.find(c => same(c.service, service) && same(c.characteristic, characteristic));
+  }
+
+  private whenConnected<T>(id: string, delayMs: number, step: (p: SimPeripheral) => T): Promise<T> {
+    const p = this.peripherals.get(id);
+    if (!p?.connected) {
+      return fail(`peripheral ${id} is not connected`);
+    }
+    return new Promise((resolve, reject) =>
+      this.later(delayMs, () =>
+        p.connected ? resolve(step(p)) : reject(new Error(`peripheral ${id} is not connected`)),
+      ),
+    );
+  }
+
+  private emitValue(id: string, value: number[]): void {
+    this.emit('valueChanged', {
+      peripheral: id,
+      service: SIM_SERVICE,
+      characteristic: SIM_NOTIFY_CHARACTERISTIC,
+      value,
+    });
+  }
+
+  private later(delayMs: number, step: () => void): void {
+    this.scheduler.setTimeout(step, delayMs);
+  }
+
+  /**
+   * Calls every handler of the kind. One handler that throws does not keep the event from the
+   * others; the first error is thrown afterwards, so that it still surfaces.
+   */
+  private emit<K extends BleEventKind>(kind: K, event: BleEventMap[K]): void {
+    const errors: unknown[] = [];
+    const set = this.handlers[kind] as Set<BleEventHandler<K>>;
+    for (const handler of [...set]) {
+      if (!set.has(handler)) {
+        continue; // ended by an earlier handler of this same event
+      }
+      try {
+        handler(event);
+      } catch (error) {
+        errors.push(error);
+      }
+    }
+    if (errors.length > 0) {
+      throw errors[0];
+    }
+  }
+}

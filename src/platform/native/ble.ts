@@ -1,0 +1,340 @@
+/**
+ * The phone's Bluetooth LE central over react-native-ble-manager. This is the only file that
+ * imports the library (it has no web or Jest build: importing it elsewhere throws), so only the
+ * phone's entry may load it.
+ *
+ * What it adds to the library:
+ * - start once per process, however often the app asks (twice gives duplicate events);
+ * - time-outs on scan start, connect, service discovery and notification set-up, where the
+ *   library can hang; a connect or discovery that times out also disconnects, so no half-made
+ *   connection stays behind, and a connection that completes after its time-out is undone;
+ * - writes to one peripheral run one after the other, each waiting for the one before to settle,
+ *   so they leave in the order made on every platform and each one completes or fails;
+ * - disconnect of an empty or unknown id resolves quietly;
+ * - a disconnection event is passed on only for a peripheral that was connected: the library
+ *   also reports one after a failed connection attempt, which is no lost link;
+ * - the Bluetooth scan and connect permissions are asked for on Android 12 and later.
+ */
+import { PermissionsAndroid, Platform, type Permission } from 'react-native';
+import BleManager, { type PeripheralInfo } from 'react-native-ble-manager';
+import {
+  parseHex,
+  type BleCentral,
+  type BleCharacteristicInfo,
+  type BleEventHandler,
+  type BleEventKind,
+  type BleEventMap,
+  type BlePeripheralServices,
+} from '../ble';
+import type { Scheduler } from '../scheduler';
+
+export interface NativeBleTimeouts {
+  readonly scanStartMs: number;
+  readonly connectMs: number;
+  readonly discoverMs: number;
+  readonly notifyMs: number;
+  readonly writeMs: number;
+  readonly disconnectMs: number;
+}
+
+export const NATIVE_BLE_TIMEOUTS: NativeBleTimeouts = {
+  scanStartMs: 3000,
+  connectMs: 10000,
+  discoverMs: 8000,
+  notifyMs: 5000,
+  writeMs: 3000,
+  disconnectMs: 3000,
+};
+
+/** The bits of the platform the adapter asks about; injectable for tests. */
+export interface BlePlatform {
+  readonly OS: string;
+  readonly Version: number | string;
+  requestMultiple(permissions: Permission[]): Promise<Record<string, string>>;
+}
+
+export interface NativeBleOptions {
+  /** Timers for the time-outs; background timers, since training writes go on in the background. */
+  readonly timers: Scheduler;
+  readonly timeouts?: Partial<NativeBleTimeouts>;
+  readonly platform?: BlePlatform;
+}
+
+const reactNativePlatform: BlePlatform = {
+  get OS() {
+    return Platform.OS;
+  },
+  get Version() {
+    return Platform.Version;
+  },
+  requestMultiple: permissions => PermissionsAndroid.requestMultiple(permissions),
+};
+
+export class TimeoutError extends Error {}
+
+/**
+ * Settles like `work`, or rejects with a TimeoutError after `ms`; `onLate` then gets the work,
+ * so that a result that still comes can be undone.
+ */
+export function withTimeout<T>(
+  timers: Scheduler,
+  work: Promise<T>,
+  ms: number,
+  what: string,
+  onLate?: (work: Promise<T>) => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let done = false;
+    const timer = timers.setTimeout(() => {
+      if (!done) {
+        done = true;
+        reject(new TimeoutError(`${what} took longer than ${ms} ms`));
+        onLate?.(work);
+      }
+    }, ms);
+    work.then(
+      value => {
+        if (!done) {
+          done = true;
+          timers.clear(timer);
+          resolve(value);
+        }
+      },
+      (error: unknown) => {
+        if (!done) {
+          done = true;
+          timers.clear(timer);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      },
+    );
+  });
+}
+
+/** The library lists properties as an object of names (Android, iOS) or, in some versions, an array. */
+function propertyNames(properties: unknown): string[] {
+  if (Array.isArray(properties)) {
+    return properties.filter((p): p is string => typeof p === 'string');
+  }
+  return properties && typeof properties === 'object' ? Object.keys(properties) : [];
+}
+
+export function toPeripheralServices(id: string, info: PeripheralInfo): BlePeripheralServices {
+  const characteristics: BleCharacteristicInfo[] = (info.characteristics ?? []).map(c => ({
+    service: c.service,
+    characteristic: c.characteristic,
+    properties: propertyNames(c.properties),
+  }));
+  const services = info.services?.map(s => s.uuid) ?? info.serviceUUIDs ?? [];
+  return { peripheral: id, services, characteristics };
+}
+
+const BLUETOOTH_PERMISSIONS: Permission[] = [
+  PermissionsAndroid.PERMISSIONS.BLUETOOTH_SCAN,
+  PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT,
+];
+
+export class NativeBleCentral implements BleCentral {
+  private readonly timers: Scheduler;
+  private readonly limits: NativeBleTimeouts;
+  private readonly platform: BlePlatform;
+  private readonly handlers: { [K in BleEventKind]: Set<BleEventHandler<K>> } = {
+    adapterState: new Set(),
+    scanStopped: new Set(),
+    peripheralDiscovered: new Set(),
+    peripheralConnected: new Set(),
+    peripheralDisconnected: new Set(),
+    valueChanged: new Set(),
+  };
+  private readonly connected = new Set<string>();
+  /** Per peripheral: the end of its chain of writes. */
+  private readonly writeChains = new Map<string, Promise<void>>();
+  private starting: Promise<void> | undefined;
+  private permitted = false;
+
+  constructor(options: NativeBleOptions) {
+    this.timers = options.timers;
+    this.limits = { ...NATIVE_BLE_TIMEOUTS, ...options.timeouts };
+    this.platform = options.platform ?? reactNativePlatform;
+    // The library's emitters are subscribed once for the process; app subscriptions come and go
+    // on the handler sets below.
+    BleManager.onDidUpdateState(({ state }) => this.emit('adapterState', { state: String(state) }));
+    BleManager.onStopScan(() => this.emit('scanStopped', {}));
+    BleManager.onDiscoverPeripheral(p =>
+      this.emit('peripheralDiscovered', {
+        peripheral: p.id,
+        name: p.name ?? p.advertising?.localName ?? null,
+      }),
+    );
+    BleManager.onConnectPeripheral(({ peripheral }) => {
+      this.connected.add(peripheral);
+      this.emit('peripheralConnected', { peripheral });
+    });
+    BleManager.onDisconnectPeripheral(({ peripheral }) => {
+      if (this.connected.delete(peripheral)) {
+        this.emit('peripheralDisconnected', { peripheral });
+      }
+    });
+    BleManager.onDidUpdateValueForCharacteristic(({ peripheral, service, characteristic, value }) =>
+      this.emit('valueChanged', { peripheral, service, characteristic, value: [...value] }),
+    );
+  }
+
+  start(): Promise<void> {
+    if (!this.starting) {
+      this.starting = BleManager.start({ showAlert: false }).catch((error: unknown) => {
+        this.starting = undefined; // a failed start may be tried again
+        throw error;
+      });
+    }
+    return this.starting;
+  }
+
+  on<K extends BleEventKind>(kind: K, handler: BleEventHandler<K>): () => void {
+    const set = this.handlers[kind] as Set<BleEventHandler<K>>;
+    const entry: BleEventHandler<K> = event => handler(event);
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
+  }
+
+  async scan(seconds: number): Promise<void> {
+    await this.ensurePermissions();
+    // With the adapter off the library's promise may never settle.
+    await withTimeout(
+      this.timers,
+      BleManager.scan({ serviceUUIDs: [], seconds, allowDuplicates: false }),
+      this.limits.scanStartMs,
+      'starting the scan',
+      () => {
+        BleManager.stopScan().catch(() => undefined);
+      },
+    );
+  }
+
+  stopScan(): Promise<void> {
+    return withTimeout(
+      this.timers,
+      BleManager.stopScan(),
+      this.limits.scanStartMs,
+      'stopping the scan',
+    );
+  }
+
+  async checkState(): Promise<void> {
+    // The library reports the state by an onDidUpdateState event as well.
+    await BleManager.checkState();
+  }
+
+  enableBluetooth(): Promise<void> {
+    // No time-out: the system asks the user, who may take their time.
+    return BleManager.enableBluetooth();
+  }
+
+  async connect(peripheral: string): Promise<void> {
+    await this.ensurePermissions();
+    await withTimeout(
+      this.timers,
+      BleManager.connect(peripheral),
+      this.limits.connectMs,
+      `connecting to ${peripheral}`,
+      late => {
+        this.quietDisconnect(peripheral);
+        late.then(() => this.quietDisconnect(peripheral)).catch(() => undefined);
+      },
+    );
+    this.connected.add(peripheral);
+  }
+
+  async retrieveServices(peripheral: string): Promise<BlePeripheralServices> {
+    const info = await withTimeout(
+      this.timers,
+      BleManager.retrieveServices(peripheral),
+      this.limits.discoverMs,
+      `discovering the services of ${peripheral}`,
+      () => this.quietDisconnect(peripheral),
+    );
+    return toPeripheralServices(peripheral, info);
+  }
+
+  async disconnect(peripheral: string): Promise<void> {
+    if (peripheral === '') {
+      return;
+    }
+    await withTimeout(
+      this.timers,
+      BleManager.disconnect(peripheral),
+      this.limits.disconnectMs,
+      `disconnecting ${peripheral}`,
+    ).catch(() => undefined);
+  }
+
+  startNotification(peripheral: string, service: string, characteristic: string): Promise<void> {
+    // A time-out fails the request only: the link itself may still be good.
+    return withTimeout(
+      this.timers,
+      BleManager.startNotification(peripheral, service, characteristic),
+      this.limits.notifyMs,
+      `enabling notifications of ${peripheral}`,
+    );
+  }
+
+  writeWithoutResponse(
+    peripheral: string,
+    service: string,
+    characteristic: string,
+    hex: string,
+  ): Promise<void> {
+    const bytes = parseHex(hex);
+    if (!bytes) {
+      return Promise.reject(new Error(`not hex text: "${hex}"`));
+    }
+    const previous = this.writeChains.get(peripheral) ?? Promise.resolve();
+    const write = previous.then(() =>
+      withTimeout(
+        this.timers,
+        BleManager.writeWithoutResponse(peripheral, service, characteristic, bytes),
+        this.limits.writeMs,
+        `writing to ${peripheral}`,
+      ),
+    );
+    const end = write.catch(() => undefined);
+    this.writeChains.set(peripheral, end);
+    end.then(() => {
+      if (this.writeChains.get(peripheral) === end) {
+        this.writeChains.delete(peripheral);
+      }
+    });
+    return write;
+  }
+
+  private quietDisconnect(peripheral: string): void {
+    BleManager.disconnect(peripheral).catch(() => undefined);
+  }
+
+  private async ensurePermissions(): Promise<void> {
+    const { OS, Version } = this.platform;
+    if (this.permitted || OS !== 'android' || Number(Version) < 31) {
+      return;
+    }
+    const answers = await this.platform.requestMultiple(BLUETOOTH_PERMISSIONS);
+    if (!BLUETOOTH_PERMISSIONS.every(p => answers[p] === PermissionsAndroid.RESULTS.GRANTED)) {
+      throw new Error('Bluetooth permission refused');
+    }
+    this.permitted = true;
+  }
+
+  private emit<K extends BleEventKind>(kind: K, event: BleEventMap[K]): void {
+    const set = this.handlers[kind] as Set<BleEventHandler<K>>;
+    for (const handler of [...set]) {
+      if (set.has(handler)) {
+        handler(event);
+      }
+    }
+  }
+}
+
+export function createNativeBleCentral(options: NativeBleOptions): BleCentral {
+  return new NativeBleCentral(options);
+}

@@ -1,0 +1,147 @@
+/* eslint-env jest */
+/**
+ * What every BleCentral must do for the device links, as one suite that runs against each
+ * implementation (the simulator, and the phone adapter over a mocked library).
+ */
+import type { BleCentral, BleEventMap } from '../platform/ble';
+import { toHex, parseHex } from '../platform/ble';
+
+export interface BleContractHarness {
+  readonly central: BleCentral;
+  /** A peripheral that accepts connections. */
+  readonly peripheral: string;
+  readonly write: { readonly service: string; readonly characteristic: string };
+  /** The hex texts the device received, in order of arrival. */
+  received(): string[];
+  failWrites(on: boolean): void;
+  refuseConnect(on: boolean): void;
+  /** The link is lost from the device's side. */
+  dropLink(): void;
+  /** The device sends a notification with these bytes. */
+  deviceNotifies(bytes: number[]): void;
+  /** Lets everything pending happen. */
+  flush(): Promise<void>;
+}
+
+type Outcome = 'resolved' | 'rejected';
+const outcome = (p: Promise<unknown>): Promise<Outcome> =>
+  p.then(
+    () => 'resolved' as const,
+    () => 'rejected' as const,
+  );
+
+export function describeBleCentralContract(
+  name: string,
+  makeHarness: () => BleContractHarness,
+): void {
+  describe(`BleCentral contract: ${name}`, () => {
+    let h: BleContractHarness;
+
+    async function connected(): Promise<void> {
+      await h.central.start();
+      const connecting = h.central.connect(h.peripheral);
+      await h.flush();
+      await connecting;
+    }
+
+    const writeAll = (texts: string[]) =>
+      texts.map(text =>
+        h.central.writeWithoutResponse(h.peripheral, h.write.service, h.write.characteristic, text),
+      );
+
+    beforeEach(() => {
+      h = makeHarness();
+    });
+
+    it('delivers writes made back to back in the order made, each resolving', async () => {
+      await connected();
+      const texts = ['ee0500f3', 'EE0E010F0C', 'ee0702012c24', 'EE01080114', '00B4012C0005F2'];
+      const results = writeAll(texts).map(outcome);
+      await h.flush();
+      expect(await Promise.all(results)).toEqual(texts.map(() => 'resolved'));
+      expect(h.received().map(t => t.toLowerCase())).toEqual(texts.map(t => t.toLowerCase()));
+    });
+
+    it('reports failed writes to their caller and keeps going once writes work again', async () => {
+      await connected();
+      h.failWrites(true);
+      const failed = outcome(writeAll(['ee0500f3'])[0]);
+      await h.flush();
+      expect(await failed).toBe('rejected');
+      h.failWrites(false);
+      const ok = outcome(writeAll(['ee06034f504de3'])[0]);
+      await h.flush();
+      expect(await ok).toBe('resolved');
+      expect(h.received().map(t => t.toLowerCase())).toEqual(['ee06034f504de3']);
+    });
+
+    it.each(['', 'abc', 'zz00', 'ee 05', '0x05'])('rejects %j, which is no hex text', async bad => {
+      await connected();
+      const result = outcome(writeAll([bad])[0]);
+      await h.flush();
+      expect(await result).toBe('rejected');
+      expect(h.received()).toEqual([]);
+    });
+
+    it('disconnects an empty or unknown id quietly, without a disconnection event', async () => {
+      await connected();
+      const drops: string[] = [];
+      h.central.on('peripheralDisconnected', e => drops.push(e.peripheral));
+      const results = [h.central.disconnect(''), h.central.disconnect('00:00:00:00:00:00')].map(
+        outcome,
+      );
+      await h.flush();
+      expect(await Promise.all(results)).toEqual(['resolved', 'resolved']);
+      expect(drops).toEqual([]);
+      // The connected device is untouched.
+      const write = outcome(writeAll(['ee0500f3'])[0]);
+      await h.flush();
+      expect(await write).toBe('resolved');
+    });
+
+    it('fails a refused connection through connect alone, with no disconnection event', async () => {
+      await h.central.start();
+      const drops: string[] = [];
+      h.central.on('peripheralDisconnected', e => drops.push(e.peripheral));
+      h.refuseConnect(true);
+      const result = outcome(h.central.connect(h.peripheral));
+      await h.flush();
+      expect(await result).toBe('rejected');
+      expect(drops).toEqual([]);
+    });
+
+    it('gives each event to every subscription until that subscription ends', async () => {
+      await connected();
+      const seen: Record<'a' | 'b', BleEventMap['valueChanged'][]> = { a: [], b: [] };
+      const endA = h.central.on('valueChanged', e => seen.a.push(e));
+      h.central.on('valueChanged', e => seen.b.push(e));
+      h.deviceNotifies([1, 2, 3]);
+      await h.flush();
+      endA();
+      h.deviceNotifies([4, 5]);
+      await h.flush();
+      expect(seen.a.map(e => e.value)).toEqual([[1, 2, 3]]);
+      expect(seen.b.map(e => e.value)).toEqual([
+        [1, 2, 3],
+        [4, 5],
+      ]);
+      expect(seen.b.every(e => e.peripheral === h.peripheral)).toBe(true);
+    });
+
+    it('reports a lost link to every disconnection subscription', async () => {
+      await connected();
+      const a: string[] = [];
+      const b: string[] = [];
+      h.central.on('peripheralDisconnected', e => a.push(e.peripheral));
+      h.central.on('peripheralDisconnected', e => b.push(e.peripheral));
+      h.dropLink();
+      await h.flush();
+      expect(a).toEqual([h.peripheral]);
+      expect(b).toEqual([h.peripheral]);
+    });
+  });
+}
+
+/** Hex text of a byte list, for harnesses whose device sees bytes. */
+export const hexOf = (bytes: readonly number[]) => toHex(bytes);
+export const bytesOf = (hex: string) => parseHex(hex) ?? [];
