@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../ui/AlertHost';
 import { ToastView } from '../ui/ToastView';
 import { AppNavigator } from './AppNavigator';
+import './navigationWarnings';
 import type { RouteParams } from './routes';
 import type { Services } from './services';
 import { ServicesProvider } from './ServicesContext';
