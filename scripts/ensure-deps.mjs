@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const stampFile = join(root, 'node_modules', '.trevant-install-stamp');
 
-function fingerprint() {
+export function fingerprint() {
   const hash = createHash('sha256');
   hash.update(process.version);
   for (const file of ['package.json', 'package-lock.json']) {
