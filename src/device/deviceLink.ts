@@ -10,24 +10,28 @@ export const SCAN_SECONDS = 5;
 
 /** What a link found on its peripheral when it connected. */
 export interface LinkIdentifiers {
-  /** The first characteristic that can be written (with or without response). */
+  /** The first characteristic written without response (else the first written with one). */
   readonly write?: { readonly service: string; readonly characteristic: string };
-  /** The first characteristic that notifies (or indicates). */
+  /** The first characteristic that notifies (else the first that indicates). */
   readonly notify?: { readonly service: string; readonly characteristic: string };
   /** Services holding at least one readable characteristic, in the peripheral's order. */
   readonly readableServices: readonly string[];
 }
 
+/** Properties in order of preference: frames go out without response where the device allows it. */
 const WRITE_PROPERTIES = ['WriteWithoutResponse', 'Write'];
 const NOTIFY_PROPERTIES = ['Notify', 'Indicate'];
 
 /** Picks the characteristics a link uses (index 0 of each kind) from what discovery listed. */
 export function findIdentifiers(found: BlePeripheralServices): LinkIdentifiers {
-  const has = (properties: readonly string[], wanted: readonly string[]) =>
-    properties.some(p => wanted.includes(p));
-  const pick = (wanted: readonly string[]) => {
-    const c = found.characteristics.find(ch => has(ch.properties, wanted));
-    return c && { service: c.service, characteristic: c.characteristic };
+  const pick = (preference: readonly string[]) => {
+    for (const property of preference) {
+      const c = found.characteristics.find(ch => ch.properties.includes(property));
+      if (c) {
+        return { service: c.service, characteristic: c.characteristic };
+      }
+    }
+    return undefined;
   };
   const readable = new Set(
     found.characteristics.filter(ch => ch.properties.includes('Read')).map(ch => ch.service),

@@ -1,8 +1,8 @@
 import { createServices, type PlatformAdapters, type Services } from '../app/services';
 import type { HttpClient } from '../platform/http';
 import { VirtualClock } from '../platform/virtualClock';
+import { SimBleCentral } from '../device/sim/simBleCentral';
 import {
-  AbsentBleCentral,
   FakeHardwareBack,
   FakeWeChat,
   MemoryKeyValueStore,
@@ -17,7 +17,8 @@ const noServer: HttpClient = {
 
 /**
  * Services on a virtual clock with test doubles. `fakes` are the doubles themselves, for the test
- * to press, inspect or make fail; pass adapters to replace any of them.
+ * to press, inspect or make fail; pass adapters to replace any of them. `sim` is the simulated
+ * BLE central with its cuff controllers (on the same clock), which is the default `ble`.
  */
 export function createTestServices(overrides: Partial<PlatformAdapters> = {}) {
   const clock = new VirtualClock();
@@ -29,8 +30,9 @@ export function createTestServices(overrides: Partial<PlatformAdapters> = {}) {
     hardwareBack: new FakeHardwareBack(),
     app: new RecordingAppControl(),
   };
+  const sim = new SimBleCentral({ scheduler: clock });
   const adapters: PlatformAdapters = {
-    ble: new AbsentBleCentral(),
+    ble: sim,
     http: noServer,
     apiBaseUrl: 'http://127.0.0.1:8080',
     backgroundTimers: clock,
@@ -40,7 +42,7 @@ export function createTestServices(overrides: Partial<PlatformAdapters> = {}) {
     ...overrides,
   };
   const services: Services = createServices(adapters);
-  return { services, clock, fakes, adapters };
+  return { services, clock, fakes, adapters, sim };
 }
 
 export type TestServices = ReturnType<typeof createTestServices>;

@@ -230,7 +230,7 @@ export class SimCuffController {
       pendingName: this.newName,
       pressure: measuredPressure(p.pressure, this.syncedAt, this.exercising, this.random),
       target: p.target,
-      battery: Math.floor(p.battery),
+      battery: Math.ceil(p.battery),
       beep: this.beepOn,
       valveOpen: p.valveOpen,
       pumping: p.pump === 'inflate',

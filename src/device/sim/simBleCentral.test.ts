@@ -1,0 +1,238 @@
+import type { BleEventMap } from '../../platform/ble';
+import { VirtualClock } from '../../platform/virtualClock';
+import { describeBleCentralContract } from '../../testing/bleContract';
+import { CommandFrame, cutIntoPieces, SetDeviceName } from '../frames';
+import {
+  DEFAULT_SIM_CONTROLLERS,
+  SIM_NOTIFY_CHARACTERISTIC,
+  SIM_SERVICE,
+  SIM_WRITE_CHARACTERISTIC,
+  SimBleCentral,
+} from './simBleCentral';
+
+const [ONE, TWO, THREE, NAMELESS] = DEFAULT_SIM_CONTROLLERS.map(c => c.id);
+
+function world(options: { adapterOn?: boolean } = {}) {
+  const clock = new VirtualClock();
+  const sim = new SimBleCentral({ scheduler: clock, ...options });
+  const events: { kind: string; event: unknown }[] = [];
+  const kinds = [
+    'adapterState',
+    'scanStopped',
+    'peripheralDiscovered',
+    'peripheralConnected',
+    'peripheralDisconnected',
+    'valueChanged',
+  ] as const;
+  for (const kind of kinds) {
+    sim.on(kind, (event: BleEventMap[typeof kind]) => events.push({ kind, event }));
+  }
+  const of = (kind: string) => events.filter(e => e.kind === kind).map(e => e.event);
+  const write = (id: string, hex: string) =>
+    sim.writeWithoutResponse(id, SIM_SERVICE, SIM_WRITE_CHARACTERISTIC, hex);
+  const connect = async (id: string) => {
+    const done = sim.connect(id);
+    await clock.advance(sim.timings.connectMs);
+    await done;
+  };
+  return { clock, sim, events, of, write, connect };
+}
+
+describeBleCentralContract('simulated central', () => {
+  const { clock, sim } = world();
+  return {
+    central: sim,
+    peripheral: ONE,
+    write: { service: SIM_SERVICE, characteristic: SIM_WRITE_CHARACTERISTIC },
+    received: () => sim.writes(ONE).map(w => w.hex),
+    failWrites: on => sim.failWrites(ONE, on),
+    refuseConnect: on => sim.refuseConnect(ONE, on),
+    dropLink: () => sim.drop(ONE),
+    deviceNotifies: bytes => sim.notify(ONE, bytes),
+    flush: () => clock.advance(1000),
+  };
+});
+
+describe('SimBleCentral', () => {
+  it('refuses to work before start, as the phone module does', async () => {
+    const { sim } = world();
+    await expect(sim.scan(5)).rejects.toThrow('not started');
+    await expect(sim.connect(ONE)).rejects.toThrow('not started');
+  });
+
+  it('scans: finds every controller (one without a name), then stops by itself', async () => {
+    const { clock, sim, of } = world();
+    await sim.start();
+    await sim.scan(3);
+    expect(sim.scanning).toBe(true);
+    await clock.advance(2999);
+    expect(of('peripheralDiscovered')).toEqual([
+      { peripheral: ONE, name: 'Cuff-01' },
+      { peripheral: TWO, name: 'Cuff-02' },
+      { peripheral: THREE, name: 'Cuff-03' },
+      { peripheral: NAMELESS, name: null },
+    ]);
+    expect(of('scanStopped')).toEqual([]);
+    await clock.advance(1);
+    expect(of('scanStopped')).toEqual([{}]);
+    expect(sim.scanning).toBe(false);
+  });
+
+  it('does not advertise connected controllers; stopScan ends a scan without an event', async () => {
+    const { clock, sim, of, connect } = world();
+    await sim.start();
+    await connect(ONE);
+    await sim.scan(5);
+    await sim.stopScan();
+    await sim.scan(5);
+    await clock.advance(5000);
+    expect(of('peripheralDiscovered').map(e => (e as { peripheral: string }).peripheral)).toEqual([
+      TWO,
+      THREE,
+      NAMELESS,
+    ]);
+    expect(of('scanStopped')).toHaveLength(1);
+  });
+
+  it('with Bluetooth off: scan and connect fail; checkState reports off; enabling turns it on', async () => {
+    const { clock, sim, of } = world({ adapterOn: false });
+    await sim.start();
+    await expect(sim.scan(5)).rejects.toThrow('off');
+    await expect(sim.connect(ONE)).rejects.toThrow('off');
+    await sim.checkState();
+    await clock.advance(sim.timings.eventMs);
+    expect(of('adapterState')).toEqual([{ state: 'off' }]);
+    const enabling = sim.enableBluetooth();
+    await clock.advance(sim.timings.enableMs);
+    await enabling;
+    expect(of('adapterState')).toEqual([{ state: 'off' }, { state: 'on' }]);
+    await expect(sim.scan(5)).resolves.toBeUndefined();
+  });
+
+  it('takes a little time to connect, then reports the connection', async () => {
+    const { clock, sim, of } = world();
+    await sim.start();
+    const connecting = sim.connect(TWO);
+    await clock.advance(sim.timings.connectMs - 1);
+    expect(sim.isConnected(TWO)).toBe(false);
+    await clock.advance(1);
+    await connecting;
+    expect(sim.isConnected(TWO)).toBe(true);
+    expect(of('peripheralConnected')).toEqual([{ peripheral: TWO }]);
+  });
+
+  it('rejects a connection to an unknown peripheral', async () => {
+    const { clock, sim } = world();
+    await sim.start();
+    const connecting = sim.connect('00:11:22:33:44:55');
+    const result = connecting.catch((e: Error) => e.message);
+    await clock.advance(sim.timings.connectMs);
+    expect(await result).toContain('not found');
+  });
+
+  it('answers status queries only once notifications are on, and logs every write', async () => {
+    const { clock, sim, of, write, connect } = world();
+    await sim.start();
+    await connect(ONE);
+    const first = write(ONE, CommandFrame.StatusQuery);
+    await clock.advance(100);
+    await first;
+    expect(of('valueChanged')).toEqual([]);
+    const notifying = sim.startNotification(ONE, SIM_SERVICE, SIM_NOTIFY_CHARACTERISTIC);
+    await clock.advance(100);
+    await notifying;
+    const second = write(ONE, CommandFrame.StatusQuery);
+    await clock.advance(100);
+    await second;
+    const values = of('valueChanged') as BleEventMap['valueChanged'][];
+    expect(values).toHaveLength(1);
+    expect(values[0]).toMatchObject({
+      peripheral: ONE,
+      service: SIM_SERVICE,
+      characteristic: SIM_NOTIFY_CHARACTERISTIC,
+    });
+    expect(values[0].value).toHaveLength(11);
+    expect(sim.writes(ONE)).toEqual([
+      { at: 310, hex: 'ee0500f3' },
+      { at: 510, hex: 'ee0500f3' },
+    ]);
+  });
+
+  it('fails writes that were queued when the link drops, and later writes too', async () => {
+    const { clock, sim, of, write, connect } = world();
+    await sim.start();
+    await connect(ONE);
+    const queued = [write(ONE, 'ee0500f3'), write(ONE, 'ee0500f3')].map(p =>
+      p.then(
+        () => 'sent',
+        () => 'failed',
+      ),
+    );
+    expect(sim.drop(ONE)).toBe(true);
+    await clock.advance(100);
+    expect(await Promise.all(queued)).toEqual(['failed', 'failed']);
+    await expect(write(ONE, 'ee0500f3')).rejects.toThrow('not connected');
+    expect(of('peripheralDisconnected')).toEqual([{ peripheral: ONE }]);
+    expect(sim.drop(ONE)).toBe(false); // nothing left to drop
+  });
+
+  it('reports the disconnection that a disconnect request makes', async () => {
+    const { clock, sim, of, connect } = world();
+    await sim.start();
+    await connect(ONE);
+    const done = sim.disconnect(ONE);
+    await clock.advance(sim.timings.eventMs);
+    await done;
+    expect(sim.isConnected(ONE)).toBe(false);
+    expect(of('peripheralDisconnected')).toEqual([{ peripheral: ONE }]);
+  });
+
+  it('drops every link when Bluetooth is switched off', async () => {
+    const { clock, sim, of, connect } = world();
+    await sim.start();
+    await connect(ONE);
+    await connect(TWO);
+    sim.setBluetooth(false);
+    await clock.advance(0);
+    expect(of('peripheralDisconnected')).toEqual([{ peripheral: ONE }, { peripheral: TWO }]);
+    expect(of('adapterState')).toEqual([{ state: 'off' }]);
+  });
+
+  it('lists its devices as the lab shows them', async () => {
+    const { sim, connect } = world();
+    await sim.start();
+    await connect(TWO);
+    expect(sim.devices()).toEqual([
+      expect.objectContaining({ id: ONE, name: 'Cuff-01', connected: false, battery: 96 }),
+      expect.objectContaining({ id: TWO, name: 'Cuff-02', connected: true, battery: 88 }),
+      expect.objectContaining({ id: THREE, name: 'Cuff-03', connected: false }),
+      expect.objectContaining({ id: NAMELESS, name: null, connected: false }),
+    ]);
+    expect(Object.keys(sim.devices()[0]).sort()).toEqual([
+      'battery',
+      'beep',
+      'connected',
+      'id',
+      'name',
+      'pressure',
+      'pumping',
+      'target',
+      'valveOpen',
+    ]);
+  });
+
+  it('restarts a controller: the link drops and a received name takes effect', async () => {
+    const { clock, sim, write, connect, of } = world();
+    await sim.start();
+    await connect(ONE);
+    const pieces = cutIntoPieces(SetDeviceName('AB'));
+    const sent = pieces.map(p => write(ONE, p));
+    await clock.advance(100);
+    await Promise.all(sent);
+    expect(sim.controller(ONE)?.name).toBe('Cuff-01');
+    sim.restart(ONE);
+    await clock.advance(0);
+    expect(of('peripheralDisconnected')).toEqual([{ peripheral: ONE }]);
+    expect(sim.controller(ONE)?.name).toBe('AB');
+  });
+});
