@@ -1,11 +1,11 @@
 import { createFetchHttp } from '../platform/fetchHttp';
 import { createBackgroundScheduler, createForegroundScheduler } from '../platform/native/backgroundTimers';
+import { createNativeBleCentral } from '../platform/native/ble';
 import { createNativeAppControl, createNativeHardwareBack } from '../platform/native/hardwareBack';
 import { createAsyncStorageStore } from '../platform/native/keyValueStore';
 import { createNativePermissions } from '../platform/native/permissions';
 import { createNativeSound } from '../platform/native/sound';
 import { createNativeWeChat } from '../platform/native/wechat';
-import { AbsentBleCentral } from '../testing/fakes';
 import { apiBaseUrl } from './config';
 import { startupMetrics } from './layout';
 import { createServices, type Services } from './services';
@@ -13,12 +13,13 @@ import { createServices, type Services } from './services';
 /** The phone's services: React Native's own modules and the native libraries behind each port. */
 export function createNativeServices(): Services {
   const timers = createForegroundScheduler();
+  const backgroundTimers = createBackgroundScheduler();
   return createServices({
-    ble: new AbsentBleCentral(),
+    ble: createNativeBleCentral({ timers: backgroundTimers }),
     http: createFetchHttp((url, init) => fetch(url, init), timers),
     apiBaseUrl,
     keyValueStore: createAsyncStorageStore(),
-    backgroundTimers: createBackgroundScheduler(),
+    backgroundTimers,
     timers,
     sound: createNativeSound(),
     wechat: createNativeWeChat(),
