@@ -40,7 +40,8 @@ export function multipartBody(fields: FormFields): { body: Buffer; contentType: 
 
 /**
  * An HttpClient for tests in Node, with a cookie jar: cookies the server sets are sent with
- * every later request, as the phone's cookie store and a same-origin web page do.
+ * every later request, as the phone's cookie store and a same-origin web page do. Each request
+ * has a connection of its own, so that a server restarted within a test is reached afresh.
  */
 export class NodeHttpClient implements HttpClient {
   /** Cookie name -> value. */
@@ -73,19 +74,23 @@ export class NodeHttpClient implements HttpClient {
       headers.Cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
     }
     return new Promise<HttpResponse>((resolvePromise, reject) => {
-      const outgoing = httpRequest(url, { method: request.method, headers }, response => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('error', reject);
-        response.on('end', () => {
-          this.timers.clear(timer);
-          this.keepCookies(response.headers['set-cookie']);
-          resolvePromise({
-            status: response.statusCode ?? 0,
-            body: Buffer.concat(chunks).toString('utf8'),
+      const outgoing = httpRequest(
+        url,
+        { method: request.method, headers, agent: false },
+        response => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('error', reject);
+          response.on('end', () => {
+            this.timers.clear(timer);
+            this.keepCookies(response.headers['set-cookie']);
+            resolvePromise({
+              status: response.statusCode ?? 0,
+              body: Buffer.concat(chunks).toString('utf8'),
+            });
           });
-        });
-      });
+        },
+      );
       const timer =
         request.timeoutMs === undefined
           ? undefined
