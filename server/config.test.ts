@@ -1,0 +1,59 @@
+import { DEFAULT_WECHAT_APP_ID, readConfig } from './config';
+
+describe('settings', () => {
+  it('has the demo defaults', () => {
+    expect(readConfig({})).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: expect.stringMatching(/[/\\]data$/),
+      wechatAppId: DEFAULT_WECHAT_APP_ID,
+      wechatAppSecret: '',
+      wechatExchange: 'demo',
+      cookieSecure: false,
+      sessionDays: 30,
+      passwordHashCost: 15,
+    });
+  });
+
+  it('reads every setting', () => {
+    expect(
+      readConfig({
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        WECHAT_APP_ID: 'wxabc',
+        WECHAT_APP_SECRET: 's3cret',
+        WECHAT_EXCHANGE: 'wechat',
+        COOKIE_SECURE: 'true',
+        SESSION_DAYS: '7',
+        PASSWORD_HASH_COST: '17',
+      }),
+    ).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      wechatAppId: 'wxabc',
+      wechatAppSecret: 's3cret',
+      wechatExchange: 'wechat',
+      cookieSecure: true,
+      sessionDays: 7,
+      passwordHashCost: 17,
+    });
+  });
+
+  const invalid: [Record<string, string>, RegExp][] = [
+    [{ PORT: '70000' }, /PORT/],
+    [{ WECHAT_EXCHANGE: 'other' }, /WECHAT_EXCHANGE/],
+    [{ WECHAT_EXCHANGE: 'wechat' }, /WECHAT_APP_SECRET/],
+    [{ COOKIE_SECURE: 'yes' }, /COOKIE_SECURE/],
+    [{ SESSION_DAYS: '0' }, /SESSION_DAYS/],
+    [{ PASSWORD_HASH_COST: '8' }, /PASSWORD_HASH_COST/],
+  ];
+  it.each(invalid)('refuses %p', (env, message) => {
+    expect(() => readConfig(env)).toThrow(message);
+  });
+
+  it('never shows the secret in an error', () => {
+    expect(() => readConfig({ WECHAT_APP_SECRET: 'topsecret', SESSION_DAYS: 'x' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('topsecret') }),
+    );
+  });
+});
