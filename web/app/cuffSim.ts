@@ -1,20 +1,26 @@
 import type { SimWeChat, SimWeChatSettings } from '../../src/platform/web/simWeChat';
 import type { WebHardwareBack } from '../../src/platform/web/hardwareBack';
+import type { CuffDeviceControls, CuffLabControls } from './simulator';
 
 /**
  * The controls of the demo's simulated phone, for the lab panel and for browser scenarios.
  * The same object is reachable as `globalThis.cuffSim` inside the app's frame and, forwarded,
  * on the lab page around it.
  */
-export interface CuffSimControls {
+export interface CuffSimControls extends CuffDeviceControls, CuffLabControls {
   /** The phone's hardware back button. */
   pressBack(): void;
   /** How the simulated WeChat answers. */
   wechat(settings: Partial<SimWeChatSettings>): void;
 }
 
-export function createCuffSimControls(back: WebHardwareBack, wechat: SimWeChat): CuffSimControls {
+export function createCuffSimControls(
+  back: WebHardwareBack,
+  wechat: SimWeChat,
+  devices: CuffDeviceControls & CuffLabControls,
+): CuffSimControls {
   return {
+    ...devices,
     pressBack: () => back.press(),
     wechat: settings => {
       wechat.settings = { ...wechat.settings, ...settings };

@@ -6,8 +6,8 @@ import { createLocalStorageStore } from '../../src/platform/web/localStorageStor
 import { SimWeChat } from '../../src/platform/web/simWeChat';
 import { createBrowserSound } from '../../src/platform/web/sound';
 import { createBrowserScheduler } from '../../src/platform/web/timers';
-import { AbsentBleCentral } from '../../src/testing/fakes';
 import { createCuffSimControls, type CuffSimControls } from './cuffSim';
+import { createWebSimulator } from './simulator';
 
 export interface WebApp {
   readonly services: Services;
@@ -21,8 +21,9 @@ export function createWebApp(): WebApp {
   const hardwareBack = new WebHardwareBack();
   const appControl = new WebAppControl();
   const wechat = new SimWeChat();
+  const simulator = createWebSimulator(timers);
   const services = createServices({
-    ble: new AbsentBleCentral(),
+    ble: simulator.central,
     http: createFetchHttp((url, init) => fetch(url, init), timers),
     apiBaseUrl: window.location.origin,
     keyValueStore: createLocalStorageStore(),
@@ -37,5 +38,9 @@ export function createWebApp(): WebApp {
     app: appControl,
     metrics: startupMetrics(),
   });
-  return { services, appControl, cuffSim: createCuffSimControls(hardwareBack, wechat) };
+  return {
+    services,
+    appControl,
+    cuffSim: createCuffSimControls(hardwareBack, wechat, simulator.controls),
+  };
 }

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { forwardingControls, frameControls } from './phoneFrame';
+import { SimPanel } from './simPanel';
 
 globalThis.cuffSim = forwardingControls();
 
@@ -27,6 +28,7 @@ function Lab() {
             返回键即手机的硬件返回键；重新启动应用会像重开手机应用一样重新载入。
           </p>
         </div>
+        <SimPanel controls={frameControls} />
       </div>
     </div>
   );

@@ -199,6 +199,12 @@ export class SimBleCentral implements BleCentral {
     return !!p && p.connected && p.notifying;
   }
 
+  /** The faults switched on for a device. */
+  faults(id: string): { readonly refuseConnect: boolean; readonly failWrites: boolean } {
+    const p = this.peripherals.get(id);
+    return { refuseConnect: p?.refuseConnect ?? false, failWrites: p?.failWrites ?? false };
+  }
+
   get bluetoothOn(): boolean {
     return this.adapterOn;
   }

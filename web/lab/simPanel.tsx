@@ -1,0 +1,206 @@
+import React, { useEffect, useState } from 'react';
+import type { SimDeviceInfo } from '../../src/device/sim/simBleCentral';
+import type { CuffSimControls } from '../app/cuffSim';
+import type { CuffDeviceDetails } from '../app/simulator';
+import { addSamples, frameRows, plotPoints, plotTop, type PressureHistory } from './simPanelModel';
+import './simPanel.css';
+
+const POLL_MS = 250;
+const PLOT_WIDTH = 300;
+const PLOT_HEIGHT = 90;
+
+interface Snapshot {
+  readonly now: number;
+  readonly devices: readonly SimDeviceInfo[];
+  readonly details: ReadonlyMap<string, CuffDeviceDetails>;
+  readonly history: PressureHistory;
+}
+
+/**
+ * The simulated cuff controllers beside the phone: state, a one-minute pressure plot, the frames
+ * each one received, and the faults to inject. Reads the app frame's `cuffSim` on every poll, so
+ * it follows the phone across restarts of the app.
+ */
+export function SimPanel({ controls }: { controls: () => CuffSimControls | undefined }) {
+  const [snapshot, setSnapshot] = useState<Snapshot | undefined>();
+  const [hideQueries, setHideQueries] = useState(true);
+
+  useEffect(() => {
+    let history: PressureHistory = new Map();
+    const poll = () => {
+      const sim = controls();
+      if (!sim || typeof sim.devices !== 'function') {
+        setSnapshot(undefined);
+        return;
+      }
+      const now = performance.now();
+      const devices = sim.devices();
+      history = addSamples(history, now, devices);
+      const details = new Map<string, CuffDeviceDetails>();
+      for (const d of devices) {
+        const detail = sim.details(d.id);
+        if (detail) {
+          details.set(d.id, detail);
+        }
+      }
+      setSnapshot({ now, devices, details, history });
+    };
+    poll();
+    const timer = window.setInterval(poll, POLL_MS);
+    return () => window.clearInterval(timer);
+  }, [controls]);
+
+  if (!snapshot) {
+    return (
+      <div className="card">
+        <h2>加压设备（模拟）</h2>
+        <p className="hint">手机正在启动……</p>
+      </div>
+    );
+  }
+  const sim = controls();
+  return (
+    <>
+      <div className="card">
+        <h2>加压设备（模拟）</h2>
+        <div className="row">
+          <label className="sim-check">
+            <input
+              type="checkbox"
+              checked={hideQueries}
+              onChange={e => setHideQueries(e.target.checked)}
+            />
+            帧列表中隐藏 StatusQuery
+          </label>
+          <button type="button" id="sim-bluetooth-off" onClick={() => sim?.bluetooth(false)}>
+            关闭手机蓝牙
+          </button>
+          <button type="button" id="sim-bluetooth-on" onClick={() => sim?.bluetooth(true)}>
+            打开手机蓝牙
+          </button>
+        </div>
+      </div>
+      {snapshot.devices.map(device => (
+        <DeviceCard
+          key={device.id}
+          device={device}
+          details={snapshot.details.get(device.id)}
+          history={snapshot.history}
+          now={snapshot.now}
+          hideQueries={hideQueries}
+          sim={sim}
+        />
+      ))}
+    </>
+  );
+}
+
+function DeviceCard({
+  device,
+  details,
+  history,
+  now,
+  hideQueries,
+  sim,
+}: {
+  device: SimDeviceInfo;
+  details: CuffDeviceDetails | undefined;
+  history: PressureHistory;
+  now: number;
+  hideQueries: boolean;
+  sim: CuffSimControls | undefined;
+}) {
+  const samples = history.get(device.id) ?? [];
+  const top = plotTop(samples, device.target);
+  const targetY = PLOT_HEIGHT - (Math.min(device.target, top) / top) * PLOT_HEIGHT;
+  const rows = frameRows(details?.frames ?? [], { hideStatusQueries: hideQueries, limit: 40 });
+  const state = [
+    device.pumping && '充气中',
+    device.valveOpen && '阀门开',
+    details?.exercising && '运动中',
+  ]
+    .filter(Boolean)
+    .join(' · ');
+  return (
+    <div className="card sim-device" data-device={device.id}>
+      <div className="sim-head">
+        <h2>{device.name ?? '（无名称）'}</h2>
+        <span className={device.connected ? 'sim-on' : 'sim-off'}>
+          {device.connected ? '已连接' : '未连接'}
+        </span>
+      </div>
+      <div className="sim-id">{device.id}</div>
+      {details?.pendingName !== undefined && (
+        <div className="hint">重启后名称：{details.pendingName || '（空）'}</div>
+      )}
+      <div className="sim-figures">
+        <span>
+          压力 <b>{device.pressure}</b> mmHg
+        </span>
+        <span>目标 {device.target} mmHg</span>
+        <span>电量 {device.battery}%</span>
+        <span>提示音 {device.beep ? '开' : '关'}</span>
+      </div>
+      <div className="hint">{state || '静止'}</div>
+      <svg
+        className="sim-plot"
+        width={PLOT_WIDTH}
+        height={PLOT_HEIGHT}
+        viewBox={`0 0 ${PLOT_WIDTH} ${PLOT_HEIGHT}`}
+        role="img"
+        aria-label={`${device.id} 最近一分钟的压力`}
+      >
+        <line x1={0} x2={PLOT_WIDTH} y1={targetY} y2={targetY} className="sim-target" />
+        <polyline points={plotPoints(samples, now, PLOT_WIDTH, PLOT_HEIGHT, top)} />
+        <text x={4} y={12}>
+          {top} mmHg
+        </text>
+        <text x={4} y={PLOT_HEIGHT - 4}>
+          −60 s
+        </text>
+      </svg>
+      <div className="row">
+        <button type="button" onClick={() => sim?.drop(device.id)} disabled={!device.connected}>
+          断开链接
+        </button>
+        <label className="sim-check">
+          <input
+            type="checkbox"
+            checked={details?.refuseConnect ?? false}
+            onChange={e => sim?.refuseConnect(device.id, e.target.checked)}
+          />
+          拒绝连接
+        </label>
+        <label className="sim-check">
+          <input
+            type="checkbox"
+            checked={details?.failWrites ?? false}
+            onChange={e => sim?.failWrites(device.id, e.target.checked)}
+          />
+          写入失败
+        </label>
+        <label className="sim-check">
+          <input
+            type="checkbox"
+            checked={details?.exercising ?? false}
+            onChange={e => sim?.exercise(device.id, e.target.checked)}
+          />
+          运动中
+        </label>
+        <button type="button" onClick={() => sim?.restart(device.id)}>
+          重启设备
+        </button>
+      </div>
+      <ol className="sim-frames">
+        {rows.length === 0 && <li className="hint">尚未收到帧</li>}
+        {rows.map(r => (
+          <li key={r.key}>
+            <span className="sim-at">{(r.at / 1000).toFixed(1)} s</span>
+            <span className="sim-name">{r.label}</span>
+            <code>{r.hex}</code>
+          </li>
+        ))}
+      </ol>
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+import { addSamples, frameRows, plotPoints, plotTop, PLOT_SPAN_MS } from './simPanelModel';
+
+const device = (id: string, pressure: number) => ({
+  id,
+  name: id,
+  connected: true,
+  pressure,
+  target: 0,
+  battery: 90,
+  beep: true,
+  valveOpen: false,
+  pumping: false,
+});
+
+describe('lab panel', () => {
+  it('keeps the last minute of pressure per device and drops devices that are gone', () => {
+    let history = addSamples(new Map(), 0, [device('A', 10), device('B', 20)]);
+    history = addSamples(history, 30_000, [device('A', 11), device('B', 21)]);
+    history = addSamples(history, PLOT_SPAN_MS + 1, [device('A', 12)]);
+    expect(history.get('A')).toEqual([
+      { at: 30_000, pressure: 11 },
+      { at: PLOT_SPAN_MS + 1, pressure: 12 },
+    ]);
+    expect(history.has('B')).toBe(false);
+  });
+
+  it.each([
+    [[], 0, 300],
+    [[{ at: 0, pressure: 310 }], 150, 400],
+    [[{ at: 0, pressure: 20 }], 499, 500],
+    [[{ at: 0, pressure: 20 }], 500, 600],
+  ])('scales the plot of %j with target %i to %i mmHg', (samples, target, top) => {
+    expect(plotTop(samples, target)).toBe(top);
+  });
+
+  it('places the newest sample at the right edge and the oldest at the left', () => {
+    const points = plotPoints(
+      [
+        { at: 0, pressure: 0 },
+        { at: PLOT_SPAN_MS, pressure: 300 },
+      ],
+      PLOT_SPAN_MS,
+      200,
+      100,
+      300,
+    );
+    expect(points).toBe('0.0,100.0 200.0,0.0');
+  });
+
+  it('lists frames newest first, named, optionally without status queries', () => {
+    const frames = [
+      { at: 1, hex: 'ee0500f3', frame: 'StatusQuery' },
+      { at: 2, hex: 'EE0108011400B4012C00', frame: 'piece' },
+      { at: 3, hex: '05f2', frame: 'SetDeviceName ""' },
+      { at: 4, hex: '0102', frame: 'ignored' },
+    ];
+    expect(frameRows(frames, { hideStatusQueries: true, limit: 2 }).map(r => r.label)).toEqual([
+      '无法识别',
+      'SetDeviceName ""',
+    ]);
+    expect(frameRows(frames, { hideStatusQueries: false, limit: 10 }).map(r => r.label)).toEqual([
+      '无法识别',
+      'SetDeviceName ""',
+      'SetDeviceName (片段)',
+      'StatusQuery',
+    ]);
+  });
+});
