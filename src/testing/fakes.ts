@@ -1,4 +1,3 @@
-import type { BleCentral } from '../platform/ble';
 import type { AppControl, HardwareBack } from '../platform/hardwareBack';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { Permissions } from '../platform/permissions';
@@ -87,22 +86,4 @@ export class RecordingAppControl implements AppControl {
   exit() {
     this.exits += 1;
   }
-}
-
-/** A BLE central for tests that use no device: every operation fails, no event ever comes. */
-export class AbsentBleCentral implements BleCentral {
-  private fail = () => Promise.reject(new Error('no Bluetooth in this test'));
-  start = this.fail;
-  on() {
-    return () => {};
-  }
-  scan = this.fail;
-  stopScan = this.fail;
-  checkState = this.fail;
-  enableBluetooth = this.fail;
-  connect = this.fail;
-  retrieveServices = this.fail;
-  disconnect = this.fail;
-  startNotification = this.fail;
-  writeWithoutResponse = this.fail;
 }
