@@ -5,7 +5,9 @@ import { startTestServer, type TestServer } from '../testing/testServer';
 import { savePlanForm } from '../training/planForms';
 import { nextRecordForm } from '../training/recordForms';
 import { ServerApi, ServerApiError, WX_LOGIN_TIMEOUT_MS, type ServerReply } from './serverApi';
+import { createTestServices } from '../testing/testServices';
 import { registrationForm, updateForm } from './userForms';
+import type { UserRecord } from './userRecord';
 
 const NAME = 'Li & Wang / 2 a';
 const ENCODED = 'Li%20%26%20Wang%20%2F%202%20a';
@@ -161,6 +163,22 @@ describe('ServerApi against the stand-in server', () => {
     );
     expect(plan.status).not.toBe(-1);
     expect((await api.findTrainingRecord('stamped', 1)).data).toBeNull();
+  });
+
+  it('serves the services container, and lets a test wait for a chain of requests', async () => {
+    const { services } = createTestServices(server.adapters());
+    const api = services.api;
+    let looked: ServerReply<UserRecord> | undefined;
+    // A screen's chain: registration, then the look-up from its callback.
+    api
+      .addUser(registrationForm({ username: 'chained', password: '1', telephone: '2' }))
+      .then(() => api.findByUsername('chained', 1))
+      .then(
+        reply => (looked = reply),
+        () => {},
+      );
+    await server.idle();
+    expect(looked?.data?.telephone).toBe('2');
   });
 
   it('resolves refusals with their envelope', async () => {

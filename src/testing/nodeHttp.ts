@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import type { FormFields, HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { createAnchoredScheduler, type Scheduler } from '../platform/scheduler';
+import { settle } from '../platform/virtualClock';
 
 export interface NodeHttpOptions {
   /** Runs the time-outs; real timers unless given. */
@@ -50,12 +51,42 @@ export class NodeHttpClient implements HttpClient {
   readonly sent: HttpRequest[] = [];
   private readonly timers: Scheduler;
   private stampCount = 0;
+  private readonly pending = new Set<Promise<unknown>>();
 
   constructor(private readonly options: NodeHttpOptions = {}) {
     this.timers = options.timers ?? realTimers();
   }
 
+  /**
+   * Resolves once no request is in flight and the callbacks of the last replies have run,
+   * including requests those callbacks started (a sign-in followed by its look-up). Timers of a
+   * virtual clock are not advanced.
+   */
+  get inFlight(): number {
+    return this.pending.size;
+  }
+
+  async idle(): Promise<void> {
+    for (;;) {
+      while (this.pending.size > 0) {
+        await Promise.allSettled([...this.pending]);
+      }
+      await settle();
+      if (this.pending.size === 0) {
+        return;
+      }
+    }
+  }
+
   send(request: HttpRequest): Promise<HttpResponse> {
+    const reply = this.exchange(request);
+    this.pending.add(reply);
+    const done = () => this.pending.delete(reply);
+    reply.then(done, done);
+    return reply;
+  }
+
+  private exchange(request: HttpRequest): Promise<HttpResponse> {
     this.sent.push(request);
     let url = request.url;
     if (this.options.noStoreStamp && request.method === 'GET' && request.cache === 'no-store') {

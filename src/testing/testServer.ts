@@ -7,7 +7,6 @@ import { buildServer, type ReceivedRequest } from '../../server/app';
 import { readConfig } from '../../server/config';
 import type { WeChatExchange } from '../../server/wechat';
 import { ServerApi } from '../app/serverApi';
-import type { PlatformAdapters } from '../app/services';
 import { NodeHttpClient, type NodeHttpOptions } from './nodeHttp';
 
 export interface TestServerOptions {
@@ -32,7 +31,9 @@ export interface TestServer {
   /** A ServerApi over `client` (a new one unless given). */
   api(client?: NodeHttpClient): ServerApi;
   /** `http` and `apiBaseUrl` for `createTestServices(...)`. */
-  adapters(client?: NodeHttpClient): Pick<PlatformAdapters, 'http' | 'apiBaseUrl'>;
+  adapters(client?: NodeHttpClient): { http: NodeHttpClient; apiBaseUrl: string };
+  /** Resolves once every client made here is idle (see `NodeHttpClient.idle`). */
+  idle(): Promise<void>;
   /** Stops the server and starts it again on the same port and database. */
   restart(): Promise<void>;
   /** Stops the server and removes its database. */
@@ -44,6 +45,11 @@ export const TEST_SERVER_START_TIME = new Date(2026, 2, 5, 9, 4, 7).getTime();
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'trevant-server-'));
   const received: ReceivedRequest[] = [];
+  const clients = new Set<NodeHttpClient>();
+  const track = (client: NodeHttpClient) => {
+    clients.add(client);
+    return client;
+  };
   let time = options.startTime ?? TEST_SERVER_START_TIME;
   let port = 0;
   const config = readConfig({
@@ -77,9 +83,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     advanceTime(ms) {
       time += ms;
     },
-    client: clientOptions => new NodeHttpClient(clientOptions),
-    api: client => new ServerApi(client ?? new NodeHttpClient(), baseUrl),
-    adapters: client => ({ http: client ?? new NodeHttpClient(), apiBaseUrl: baseUrl }),
+    client: clientOptions => track(new NodeHttpClient(clientOptions)),
+    api: client => new ServerApi(client ?? track(new NodeHttpClient()), baseUrl),
+    adapters: client => ({ http: client ?? track(new NodeHttpClient()), apiBaseUrl: baseUrl }),
+    async idle() {
+      for (const client of clients) {
+        await client.idle();
+      }
+      if (![...clients].every(client => client.inFlight === 0)) {
+        await server.idle();
+      }
+    },
     async restart() {
       await app.close();
       app = await start();

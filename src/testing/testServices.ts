@@ -19,6 +19,8 @@ const noServer: HttpClient = {
  * Services on a virtual clock with test doubles. `fakes` are the doubles themselves, for the test
  * to press, inspect or make fail; pass adapters to replace any of them. `sim` is the simulated
  * BLE central with its cuff controllers (on the same clock), which is the default `ble`.
+ * Against the in-process server: `createTestServices(server.adapters())` (testServer.ts), then
+ * `await server.idle()` to let its requests and their callbacks finish.
  */
 export function createTestServices(overrides: Partial<PlatformAdapters> = {}) {
   const clock = new VirtualClock();
