@@ -8,6 +8,8 @@ async function main(): Promise<void> {
   console.log(
     `Trevant server on http://${config.host}:${config.port}/ (data in ${config.dataDir})`,
   );
+  // Settings without secrets: the WeChat app secret is never printed.
+  console.log(`WeChat sign-in: ${config.wechatExchange} exchange, app id ${config.wechatAppId}`);
   const stop = () => {
     app.close().then(
       () => process.exit(0),
