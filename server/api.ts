@@ -86,24 +86,6 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
   const recordReply = (user: UserRow, record: RecordValues | undefined) =>
     record ? { username: user.username, usertype: user.usertype, ...record } : null;
 
-  app.get('/api/wxinfo/appid', async () => success(config.wechatAppId));
-
-  app.get('/api/user/wxlogin', async (request, reply) => {
-    const code = text('code', requiredQuery(request, 'code'), MAX_CODE_LENGTH);
-    let identity;
-    try {
-      identity = await wechat.exchange(code);
-    } catch {
-      throw new ApiError(502, ErrorCode.unavailable, 'WeChat did not answer; try again');
-    }
-    if (!identity) {
-      throw new ApiError(401, ErrorCode.wechatRefused, 'WeChat refused the code');
-    }
-    const user = weChatAccount(identity.openid, identity.nickname ?? '');
-    signIn(request, reply, user);
-    return success(publicRecord(users.byId(user.id)!));
-  });
-
   const weChatAccount = (openid: string, nickname: string): UserRow => {
     const existing = users.byOpenId(openid);
     if (existing) {
@@ -128,6 +110,24 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     // A second sign-in racing this one may have created the account first.
     return users.byOpenId(openid)!;
   };
+
+  app.get('/api/wxinfo/appid', async () => success(config.wechatAppId));
+
+  app.get('/api/user/wxlogin', async (request, reply) => {
+    const code = text('code', requiredQuery(request, 'code'), MAX_CODE_LENGTH);
+    let identity;
+    try {
+      identity = await wechat.exchange(code);
+    } catch {
+      throw new ApiError(502, ErrorCode.unavailable, 'WeChat did not answer; try again');
+    }
+    if (!identity) {
+      throw new ApiError(401, ErrorCode.wechatRefused, 'WeChat refused the code');
+    }
+    const user = weChatAccount(identity.openid, identity.nickname ?? '');
+    signIn(request, reply, user);
+    return success(publicRecord(users.byId(user.id)!));
+  });
 
   app.post('/api/user/login', async (request, reply) => {
     const form = await readForm(request);
