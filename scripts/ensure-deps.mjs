@@ -12,11 +12,14 @@ const stampFile = join(root, 'node_modules', '.trevant-install-stamp');
 export function fingerprint() {
   const hash = createHash('sha256');
   hash.update(process.version);
-  for (const file of ['package.json', 'package-lock.json']) {
-    const path = join(root, file);
-    if (existsSync(path)) {
-      hash.update(readFileSync(path));
-    }
+  // Only what decides the installed packages: a new script in package.json needs no install.
+  const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  for (const field of ['dependencies', 'devDependencies', 'optionalDependencies', 'overrides']) {
+    hash.update(JSON.stringify(manifest[field] ?? null));
+  }
+  const lock = join(root, 'package-lock.json');
+  if (existsSync(lock)) {
+    hash.update(readFileSync(lock));
   }
   const patches = join(root, 'patches');
   if (existsSync(patches)) {

@@ -6,6 +6,7 @@ import { createAsyncStorageStore } from '../platform/native/keyValueStore';
 import { createNativePermissions } from '../platform/native/permissions';
 import { createNativeSound } from '../platform/native/sound';
 import { createNativeWeChat } from '../platform/native/wechat';
+import { systemWallClock } from '../platform/wallClock';
 import { apiBaseUrl } from './config';
 import { startupMetrics } from './layout';
 import { createServices, type Services } from './services';
@@ -27,5 +28,6 @@ export function createNativeServices(): Services {
     hardwareBack: createNativeHardwareBack(),
     app: createNativeAppControl(),
     metrics: startupMetrics(),
+    wallClock: systemWallClock,
   });
 }

@@ -7,6 +7,7 @@ import type { WindowMetrics } from '../platform/metrics';
 import type { Permissions } from '../platform/permissions';
 import type { Scheduler } from '../platform/scheduler';
 import type { SoundPlayer } from '../platform/sound';
+import type { WallClock } from '../platform/wallClock';
 import type { WeChatService } from '../platform/wechat';
 import { Feedback } from '../ui/feedback';
 import { BackButton } from './backButton';
@@ -31,6 +32,8 @@ export interface PlatformAdapters {
   readonly hardwareBack: HardwareBack;
   readonly app: AppControl;
   readonly metrics: WindowMetrics;
+  /** Local date and time for records. */
+  readonly wallClock: WallClock;
 }
 
 /** Built once at start-up and handed down by React context to every screen. */

@@ -28,9 +28,16 @@ export class VirtualClock implements Scheduler {
   private nextId = 1;
   private readonly timers = new Map<number, VirtualTimer>();
 
-  constructor(startMs = 0) {
+  /** The calendar time at the clock's 0; `wallClock.now()` moves on with the clock. */
+  private readonly epochMs: number;
+
+  constructor(startMs = 0, epoch: Date = new Date(2026, 2, 5, 9, 4, 7)) {
     this.current = startMs;
+    this.epochMs = epoch.getTime() - startMs;
   }
+
+  /** A wall clock that follows this clock, starting at the local time given at construction. */
+  readonly wallClock = { now: (): Date => new Date(this.epochMs + this.current) };
 
   now(): number {
     return this.current;

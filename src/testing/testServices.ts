@@ -40,6 +40,7 @@ export function createTestServices(overrides: Partial<PlatformAdapters> = {}) {
     backgroundTimers: clock,
     timers: clock,
     metrics: { width: 375, height: 667, fontScale: 1 },
+    wallClock: clock.wallClock,
     ...fakes,
     ...overrides,
   };

@@ -6,6 +6,7 @@ import { createLocalStorageStore } from '../../src/platform/web/localStorageStor
 import { SimWeChat } from '../../src/platform/web/simWeChat';
 import { createBrowserSound } from '../../src/platform/web/sound';
 import { createBrowserScheduler } from '../../src/platform/web/timers';
+import { systemWallClock } from '../../src/platform/wallClock';
 import { createCuffSimControls, type CuffSimControls } from './cuffSim';
 import { createWebSimulator } from './simulator';
 
@@ -37,6 +38,7 @@ export function createWebApp(): WebApp {
     hardwareBack,
     app: appControl,
     metrics: startupMetrics(),
+    wallClock: systemWallClock,
   });
   return {
     services,
