@@ -1,4 +1,4 @@
-// `npm test`: installs what is missing, then type-check, lint, the Jest suites (app and server),
+// `npm test`: installs what is missing, then type-check, lint, formatting, the Jest suites (app and server),
 // the Android bundle, the web build and the browser scenarios. Every step runs; the run fails
 // when any step fails, and ends with one line counting the tests.
 import { spawnSync } from 'node:child_process';
@@ -46,6 +46,7 @@ const jest = (name, projects, report, extra = []) =>
 
 step('type-check', 'npm', ['run', '--silent', 'typecheck']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+step('formatting', 'npm', ['run', '--silent', 'format:check']);
 jest('unit and scenario tests', ['app', 'server'], 'unit.json');
 step('Android bundle', 'node', ['scripts/bundle-android.mjs']);
 step('web build', 'npm', ['run', '--silent', 'build:web']);

@@ -1,5 +1,8 @@
 import { createFetchHttp } from '../platform/fetchHttp';
-import { createBackgroundScheduler, createForegroundScheduler } from '../platform/native/backgroundTimers';
+import {
+  createBackgroundScheduler,
+  createForegroundScheduler,
+} from '../platform/native/backgroundTimers';
 import { createNativeBleCentral } from '../platform/native/ble';
 import { createNativeAppControl, createNativeHardwareBack } from '../platform/native/hardwareBack';
 import { createAsyncStorageStore } from '../platform/native/keyValueStore';
