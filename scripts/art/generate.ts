@@ -3,9 +3,10 @@
  * Run with `npm run art`; the PNGs are committed so that builds need no rendering step.
  */
 import { render, type Picture } from './render';
+import { accountPictures } from './account';
 import { shellPictures } from './shell';
 
-const pictures: readonly Picture[] = [...shellPictures];
+const pictures: readonly Picture[] = [...shellPictures, ...accountPictures];
 
 for (const picture of pictures) {
   render(picture);

@@ -1,0 +1,272 @@
+import { USER_LIST_KEY } from '../app/storage';
+import { FaultyHttp, createAccount, modelContext, toastText } from '../testing/accountTesting';
+import { RecordingNav } from '../testing/recordingNav';
+import { connectPorts, SIM_ONE } from '../testing/sim';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import { createTestServices } from '../testing/testServices';
+import { LOGIN_TEXTS, LoginModel } from './loginModel';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await createAccount(server, 'ready', '1234', { profile: { practicetype: 0, nickname: 'r' } });
+  await createAccount(server, 'fresh', '1234');
+  await createAccount(server, 'unsure', '1234', {
+    agreement: false,
+    profile: { practicetype: 1, nickname: 'u' },
+  });
+  await createAccount(server, 'short', '12', { profile: { practicetype: 1 } });
+  await createAccount(server, 'other', '5678', { profile: { practicetype: 1 } });
+});
+
+afterAll(() => server.close());
+
+function setup() {
+  const http = new FaultyHttp(server.client());
+  const test = createTestServices({ http, apiBaseUrl: server.baseUrl });
+  const nav = new RecordingNav(['Login']);
+  const model = new LoginModel(modelContext<'Login'>(test.services, nav, undefined));
+  model.open();
+  return { ...test, http, nav, model, toast: () => toastText(test.services) };
+}
+
+async function signIn(t: ReturnType<typeof setup>, username: string, password: string) {
+  await t.model.usernameFocused();
+  t.model.setUsername(username);
+  t.model.setPassword(password);
+  await t.model.login();
+}
+
+function stored(t: ReturnType<typeof setup>): unknown {
+  const text = t.fakes.keyValueStore.items.get(USER_LIST_KEY);
+  return text === undefined ? undefined : JSON.parse(text);
+}
+
+describe('LoginModel: first show', () => {
+  it('asks for location and registers with WeChat under the server’s app id', async () => {
+    const t = setup();
+    await server.idle();
+    expect(t.fakes.permissions.requests).toBe(1);
+    expect(t.model.state.wxAppId).toBe('wxd0000000000demo');
+    expect(t.fakes.wechat.registeredAppId).toBe('wxd0000000000demo');
+  });
+
+  it('stays unregistered when the app id request fails', async () => {
+    const http = new FaultyHttp(server.client());
+    http.break('/api/wxinfo/appid', 'no-reply');
+    const test = createTestServices({ http, apiBaseUrl: server.baseUrl });
+    new LoginModel(modelContext<'Login'>(test.services, new RecordingNav(), undefined)).open();
+    await server.idle();
+    await test.clock.advance(0);
+    expect(test.fakes.wechat.registeredAppId).toBeUndefined();
+  });
+});
+
+describe('LoginModel: password sign-in', () => {
+  it.each([
+    ['a complete profile goes to the devices', 'ready', { route: 'Device', params: undefined }],
+    ['an empty practicetype goes to the profile', 'fresh', { route: 'Infor', params: undefined }],
+    [
+      'precautions not accepted go to them even with a complete profile',
+      'unsure',
+      { route: 'Prompt', params: { page_name: 'Login' } },
+    ],
+    ['a short password is sent unchanged', 'short', { route: 'Device', params: undefined }],
+  ])('%s', async (_case, name, next) => {
+    const t = setup();
+    await signIn(t, name, name === 'short' ? '12' : '1234');
+    expect(t.nav.calls).toEqual([{ op: 'open', ...next }]);
+    expect(t.services.session.values).toMatchObject({ username: name, usertype: 1 });
+    const lookUp = t.http.sent.find(r => r.url.includes('/api/user/findbyUsername'));
+    expect(lookUp?.url).toBe(`${server.baseUrl}/api/user/findbyUsername?username=${name}`);
+    expect(t.toast()).toBeUndefined();
+  });
+
+  it.each([
+    ['both empty', '', ''],
+    ['no password', 'ready', ''],
+    ['no user name', '', '1234'],
+  ])('refuses %s before asking the server', async (_case, name, password) => {
+    const t = setup();
+    await server.idle();
+    t.model.setUsername(name);
+    t.model.setPassword(password);
+    await t.model.login();
+    expect(t.toast()).toBe(LOGIN_TEXTS.emptyFields);
+    expect(t.http.paths()).not.toContain('/api/user/login');
+  });
+
+  it('refuses a wrong password and leaves the session alone', async () => {
+    const t = setup();
+    await signIn(t, 'ready', '9999');
+    expect(t.toast()).toBe(LOGIN_TEXTS.wrongPassword);
+    expect(t.nav.calls).toEqual([]);
+    expect(t.services.session.values.username).toBe('');
+    expect(stored(t)).toBeUndefined();
+  });
+
+  it.each(['no-reply', 'not-json'] as const)(
+    'does nothing when the sign-in gets %s, and a later try succeeds',
+    async fault => {
+      const t = setup();
+      t.http.break('/api/user/login', fault);
+      await signIn(t, 'ready', '1234');
+      expect([t.toast(), t.nav.calls, t.services.session.values.username]).toEqual([
+        undefined,
+        [],
+        '',
+      ]);
+      t.http.mend();
+      await t.model.login();
+      expect(t.nav.top?.name).toBe('Device');
+    },
+  );
+
+  it.each(['no-reply', 'not-json', 'no-data'] as const)(
+    'keeps the new session but opens nothing when the look-up gets %s',
+    async fault => {
+      const t = setup();
+      t.http.break('/api/user/findbyUsername', fault);
+      await signIn(t, 'ready', '1234');
+      expect(t.nav.calls).toEqual([]);
+      expect(t.toast()).toBeUndefined();
+      expect(t.services.session.values).toMatchObject({ username: 'ready', usertype: 1 });
+      expect(stored(t)).toBeUndefined();
+    },
+  );
+});
+
+describe('LoginModel: remembered names', () => {
+  it('stores the first name as a list, the second as a record, and offers both forms', async () => {
+    const first = setup();
+    await signIn(first, 'ready', '1234');
+    expect(first.fakes.keyValueStore.items.get(USER_LIST_KEY)).toBe('["ready"]');
+
+    // The same phone later: a new sign-in screen reads the list form.
+    const second = setup();
+    second.fakes.keyValueStore.items.set(USER_LIST_KEY, '["ready"]');
+    await second.model.usernameFocused();
+    expect(second.model.state).toMatchObject({ listOpen: true, rememberedNames: ['ready'] });
+    second.model.setUsername('other');
+    second.model.setPassword('5678');
+    await second.model.login();
+    expect(stored(second)).toEqual({ 0: 'ready', 1: 'other' });
+
+    const third = setup();
+    third.fakes.keyValueStore.items.set(USER_LIST_KEY, JSON.stringify(stored(second)));
+    await third.model.usernameFocused();
+    expect(third.model.state.rememberedNames).toEqual(['ready', 'other']);
+    third.model.chooseName('other');
+    expect(third.model.state).toMatchObject({ username: 'other', listOpen: false });
+  });
+
+  it('does not store a known name again, and goes on without the store', async () => {
+    const t = setup();
+    t.fakes.keyValueStore.items.set(USER_LIST_KEY, '{"0":"other","1":"ready"}');
+    await t.model.usernameFocused();
+    t.fakes.keyValueStore.failing = true;
+    t.model.setUsername('ready');
+    t.model.setPassword('1234');
+    await t.model.login();
+    expect(t.nav.top?.name).toBe('Device');
+    expect(t.fakes.keyValueStore.items.get(USER_LIST_KEY)).toBe('{"0":"other","1":"ready"}');
+  });
+
+  it('opens no next screen when remembering a new name fails', async () => {
+    const t = setup();
+    await t.model.usernameFocused();
+    t.fakes.keyValueStore.failing = true;
+    t.model.setUsername('ready');
+    t.model.setPassword('1234');
+    await t.model.login();
+    expect(t.nav.calls).toEqual([]);
+    expect(t.services.session.values.username).toBe('ready');
+  });
+
+  it('keeps the names it has when the key is absent, and closes the panel with the keyboard', async () => {
+    const t = setup();
+    await t.model.usernameFocused();
+    expect(t.model.state).toMatchObject({ listOpen: true, rememberedNames: [] });
+    t.model.keyboardHidden();
+    expect(t.model.state.listOpen).toBe(false);
+  });
+});
+
+describe('LoginModel: WeChat sign-in', () => {
+  it('signs in with the code, looks the account up with usertype first, and shows the precautions', async () => {
+    const t = setup();
+    await server.idle();
+    t.fakes.wechat.answer = { errCode: 0, code: 'wx-first' };
+    await t.model.wechatLogin();
+    expect(t.fakes.wechat.requests).toEqual([
+      { scope: 'snsapi_userinfo', state: 'wechat_sdk_demo' },
+    ]);
+    const { username, usertype } = t.services.session.values;
+    expect(usertype).toBe(2);
+    expect(username).not.toBe('');
+    const lookUp = t.http.sent.find(r => r.url.includes('/api/user/findbyUsername'));
+    expect(lookUp?.url).toBe(
+      `${server.baseUrl}/api/user/findbyUsername?usertype=2&username=${encodeURIComponent(
+        username,
+      )}`,
+    );
+    expect(t.nav.calls).toEqual([{ op: 'open', route: 'Prompt', params: { page_name: 'Login' } }]);
+    expect(stored(t)).toBeUndefined();
+  });
+
+  it.each([
+    ['not installed', { installed: false }, LOGIN_TEXTS.noWeChat],
+    ['a failed request', { answer: new Error('no WeChat') }, LOGIN_TEXTS.authFailed],
+    ['a cancelled authorisation', { answer: { errCode: -2 } }, undefined],
+  ])('stops at %s', async (_case, settings, message) => {
+    const t = setup();
+    await server.idle();
+    Object.assign(t.fakes.wechat, settings);
+    await t.model.wechatLogin();
+    expect(t.toast()).toBe(message);
+    expect(t.http.paths()).not.toContain('/api/user/wxlogin');
+    expect(t.nav.calls).toEqual([]);
+  });
+
+  it.each(['no-data', 'no-reply', 'not-json'] as const)(
+    'changes nothing when the WeChat sign-in gets %s',
+    async fault => {
+      const t = setup();
+      t.http.break('/api/user/wxlogin', fault);
+      await t.model.wechatLogin();
+      expect([t.toast(), t.nav.calls, t.services.session.values]).toEqual([
+        undefined,
+        [],
+        expect.objectContaining({ username: '', usertype: 1 }),
+      ]);
+    },
+  );
+});
+
+describe('LoginModel: back button and keyboard', () => {
+  it('lets the port-1 device go and leaves the press to the default', async () => {
+    const t = setup();
+    expect(t.model.handleHardwareBack()).toBe(false);
+    await connectPorts(t, { one: SIM_ONE });
+    expect(t.services.session.BluetoothManager.readableServices.length).toBeGreaterThan(0);
+    expect(t.model.handleHardwareBack()).toBe(false);
+    await t.clock.advance(100);
+    expect(t.services.session.BluetoothManager.connectedPeripheral).toBeUndefined();
+  });
+
+  it('lifts the page by the keyboard less 400 design units and brings it back', () => {
+    const t = setup();
+    t.model.passwordFocused();
+    expect(t.model.state.scroll.seq).toBe(0);
+    t.model.keyboardShown(300);
+    // 400 design units are 200 layout units on the 375 × 667 test phone.
+    expect(t.model.state.scroll).toMatchObject({ y: 100, animated: false });
+    t.model.pageTouched();
+    expect(t.model.state.scroll.y).toBe(0);
+    t.model.passwordFocused();
+    expect(t.model.state.scroll.y).toBe(100);
+    t.model.passwordEditingEnded();
+    expect(t.model.state.scroll).toMatchObject({ y: 0, animated: true });
+  });
+});

@@ -1,0 +1,253 @@
+import { createScaling } from '../app/scaling';
+import { ScreenModel, type ScreenContext } from '../app/screenModel';
+import type { ServerReply } from '../app/serverApi';
+import { readUserList, USER_LIST_KEY } from '../app/storage';
+import { isYes, lacksPracticeType, type UserRecord } from '../app/userRecord';
+import type { Navigation } from '../app/navigation';
+
+/** Where the page should scroll to; `seq` changes with every request, so a repeat still scrolls. */
+export interface ScrollRequest {
+  readonly y: number;
+  readonly animated: boolean;
+  readonly seq: number;
+}
+
+export interface LoginState {
+  readonly username: string;
+  readonly password: string;
+  /** The id received from "/api/wxinfo/appid". */
+  readonly wxAppId: string;
+  /** The names last read from the store key "userList". */
+  readonly rememberedNames: readonly string[];
+  /** Whether the remembered-user panel shows. */
+  readonly listOpen: boolean;
+  /** Height of the on-screen keyboard from its last "shown" event. */
+  readonly keyboardHeight: number | undefined;
+  readonly scroll: ScrollRequest;
+}
+
+export const LOGIN_TEXTS = {
+  emptyFields: '用户名和密码不能为空！',
+  wrongPassword: '用户名或密码不正确！',
+  noWeChat: '没有安装微信 请先安装微信客户端在进行登录',
+  authFailed: '登录授权失败',
+} as const;
+
+export const WECHAT_SCOPE = 'snsapi_userinfo';
+export const WECHAT_STATE = 'wechat_sdk_demo';
+
+/** The keyboard lifts the page by its height less this many design units. */
+const KEYBOARD_ALLOWANCE = 400;
+
+const initialState: LoginState = {
+  username: '',
+  password: '',
+  wxAppId: '',
+  rememberedNames: [],
+  listOpen: false,
+  keyboardHeight: undefined,
+  scroll: { y: 0, animated: false, seq: 0 },
+};
+
+/** Next screen after a sign-in: by the acceptance of the precautions, then by the profile. */
+export function nextAfterSignIn(
+  nav: Navigation,
+  agreement: UserRecord['agreement'],
+  record: UserRecord,
+): void {
+  if (!isYes(agreement)) {
+    nav.open('Prompt', { page_name: 'Login' });
+  } else if (lacksPracticeType(record)) {
+    nav.open('Infor');
+  } else {
+    nav.open('Device');
+  }
+}
+
+function recordOf(reply: ServerReply<UserRecord>): UserRecord | undefined {
+  const data = reply.data;
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? data : undefined;
+}
+
+/**
+ * The sign-in screen: a password account or WeChat. Every chain of requests goes on only from
+ * the success of its step before; a failure without a message of its own ends it silently, and
+ * the user may try again.
+ */
+export class LoginModel extends ScreenModel<LoginState, 'Login'> {
+  private readonly scaling = createScaling(this.services.metrics);
+
+  constructor(context: ScreenContext<'Login'>) {
+    super(context, initialState);
+  }
+
+  override open(): void {
+    // The answer does not matter: scanning asks again when it needs the permission.
+    this.services.permissions.requestLocation().catch(() => undefined);
+    this.services.api
+      .getWxAppId()
+      .then(reply => {
+        const appId = typeof reply.data === 'string' ? reply.data : '';
+        if (appId === '') {
+          return undefined;
+        }
+        this.setState({ wxAppId: appId });
+        return this.services.wechat.registerApp(appId);
+      })
+      .catch(() => undefined);
+  }
+
+  /** The port-1 device is let go before the press takes its usual course. */
+  override handleHardwareBack(): boolean {
+    const link = this.services.session.BluetoothManager;
+    if (link.readableServices.length > 0) {
+      link.disconnectCurrent().catch(() => undefined);
+    }
+    return false;
+  }
+
+  setUsername(username: string): void {
+    this.setState({ username });
+  }
+
+  setPassword(password: string): void {
+    this.setState({ password });
+  }
+
+  /** The user-name field gained the focus: offer the remembered names. */
+  usernameFocused(): Promise<void> {
+    this.setState({ listOpen: true });
+    return this.services.storage
+      .get(USER_LIST_KEY)
+      .then(value => {
+        if (value !== null) {
+          this.setState({ rememberedNames: readUserList(value) });
+        }
+      })
+      .catch(() => undefined);
+  }
+
+  chooseName(name: string): void {
+    this.setState({ username: name, listOpen: false });
+  }
+
+  keyboardShown(height: number): void {
+    this.setState({ keyboardHeight: height });
+    this.scrollTo(height - this.scaling.getHeight(KEYBOARD_ALLOWANCE), false);
+  }
+
+  keyboardHidden(): void {
+    this.setState({ listOpen: false });
+    this.scrollTo(0, false);
+  }
+
+  passwordFocused(): void {
+    const height = this.state.keyboardHeight;
+    if (height !== undefined) {
+      this.scrollTo(height - this.scaling.getHeight(KEYBOARD_ALLOWANCE), false);
+    }
+  }
+
+  passwordEditingEnded(): void {
+    this.scrollTo(0, true);
+  }
+
+  /** Any touch on the page brings it back to the top (the view takes the focus from the fields). */
+  pageTouched(): void {
+    this.scrollTo(0, false);
+  }
+
+  /** "登录" or the keyboard's submit key. */
+  async login(): Promise<void> {
+    const { username, password } = this.state;
+    const { api, feedback, session } = this.services;
+    if (username === '' || password === '') {
+      feedback.toast(LOGIN_TEXTS.emptyFields);
+      return;
+    }
+    let signIn: ServerReply<UserRecord>;
+    let found: ServerReply<UserRecord>;
+    try {
+      signIn = await api.login(username, password);
+      if (signIn.message !== 'SUCCESS') {
+        feedback.toast(LOGIN_TEXTS.wrongPassword);
+        return;
+      }
+      session.update({ username, usertype: 1 });
+      found = await api.findByUsername(username);
+    } catch {
+      return;
+    }
+    const record = recordOf(found);
+    if (!record) {
+      return;
+    }
+    try {
+      await this.remember(username);
+    } catch {
+      return;
+    }
+    nextAfterSignIn(this.nav as Navigation, recordOf(signIn)?.agreement, record);
+  }
+
+  /** The WeChat picture. */
+  async wechatLogin(): Promise<void> {
+    const { api, feedback, session, wechat } = this.services;
+    let installed: boolean;
+    try {
+      installed = await wechat.isInstalled();
+    } catch {
+      installed = false;
+    }
+    if (!installed) {
+      feedback.toast(LOGIN_TEXTS.noWeChat);
+      return;
+    }
+    let answer;
+    try {
+      answer = await wechat.authorize(WECHAT_SCOPE, WECHAT_STATE);
+    } catch {
+      feedback.toast(LOGIN_TEXTS.authFailed);
+      return;
+    }
+    if (answer.errCode !== 0 || answer.code === undefined) {
+      return;
+    }
+    try {
+      const reply = await api.wxLogin(answer.code);
+      const name = recordOf(reply)?.username;
+      if (typeof name !== 'string' || name === '') {
+        return;
+      }
+      session.update({ username: name, usertype: 2 });
+      const record = recordOf(await api.findWeChatUser(name));
+      if (record) {
+        nextAfterSignIn(this.nav as Navigation, record.agreement, record);
+      }
+    } catch {
+      // No reply: the user may try again.
+    }
+  }
+
+  /**
+   * Remembers a name that signed in with a password. The first name is stored as a list; later
+   * ones merge into what is stored, which turns it into a record keyed by position.
+   */
+  private async remember(name: string): Promise<void> {
+    const names = this.state.rememberedNames;
+    if (names.includes(name)) {
+      return;
+    }
+    const next = [...names, name];
+    this.setState({ rememberedNames: next });
+    if (names.length === 0) {
+      await this.services.storage.save(USER_LIST_KEY, next);
+    } else {
+      await this.services.storage.update(USER_LIST_KEY, next);
+    }
+  }
+
+  private scrollTo(y: number, animated: boolean): void {
+    this.setState({ scroll: { y, animated, seq: this.state.scroll.seq + 1 } });
+  }
+}
