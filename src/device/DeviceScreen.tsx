@@ -1,6 +1,142 @@
 import React from 'react';
-import { Placeholder } from '../ui/Placeholder';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { getHeight, getWidth, setText } from '../app/layout';
+import { useScreenModel } from '../app/useScreenModel';
+import { colors } from '../ui/theme';
+import { DeviceModel, PORT_HINT, type DeviceState, type PortDevice } from './deviceModel';
+
+const NAME_COLOUR = '#323340';
+
+function PortRow({
+  label,
+  device,
+  onPress,
+  testID,
+}: {
+  label: string;
+  device: PortDevice;
+  onPress: () => void;
+  testID: string;
+}) {
+  const empty = device.name === '';
+  return (
+    <Pressable style={styles.port} onPress={onPress} accessibilityRole="button" testID={testID}>
+      <Text style={styles.portLabel}>{label}</Text>
+      <Text style={[styles.portName, { color: empty ? colors.hint : NAME_COLOUR }]}>
+        {empty ? PORT_HINT : device.name}
+      </Text>
+    </Pressable>
+  );
+}
 
 export function DeviceScreen() {
-  return <Placeholder route="Device" />;
+  const [state, model] = useScreenModel<'Device', DeviceState, DeviceModel>(
+    context => new DeviceModel(context),
+  );
+  return (
+    <ScrollView style={styles.page} showsVerticalScrollIndicator={false}>
+      <Text style={styles.heading}>链接设备</Text>
+      <PortRow
+        label="端口1"
+        device={state.portOneDevice}
+        onPress={() => model.deleteBLEDevice(1)}
+        testID="port-1"
+      />
+      <PortRow
+        label="端口2"
+        device={state.portTwoDevice}
+        onPress={() => model.deleteBLEDevice(2)}
+        testID="port-2"
+      />
+      <View style={styles.buttons}>
+        <Pressable
+          style={styles.button}
+          onPress={() => model.scan()}
+          accessibilityRole="button"
+          testID="device-scan"
+        >
+          <Text style={styles.buttonText}>搜索设备</Text>
+        </Pressable>
+        <Pressable
+          style={styles.button}
+          onPress={() => model.onOkclick()}
+          accessibilityRole="button"
+          testID="device-ok"
+        >
+          <Text style={styles.buttonText}>确定</Text>
+        </Pressable>
+      </View>
+      <Text style={styles.heading}>搜索设备</Text>
+      {state.deviceMap.map((record, index) => (
+        <Pressable
+          key={record.id}
+          style={styles.device}
+          onPress={() => model.connect(record, index)}
+          accessibilityRole="button"
+          testID={`device-${record.id}`}
+        >
+          <View style={styles.deviceText}>
+            <Text style={styles.deviceName}>{record.name}</Text>
+            <Text style={styles.deviceId}>{record.id}</Text>
+          </View>
+          <Text style={styles.status}>{record.status}</Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  heading: {
+    fontSize: setText(30),
+    fontWeight: 'bold',
+    color: colors.text,
+    marginHorizontal: getWidth(32),
+    marginTop: getHeight(36),
+    marginBottom: getHeight(16),
+  },
+  port: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colors.white,
+    marginHorizontal: getWidth(32),
+    marginBottom: getHeight(16),
+    paddingHorizontal: getWidth(28),
+    height: getHeight(96),
+    borderRadius: getWidth(12),
+  },
+  portLabel: { fontSize: setText(30), color: colors.text },
+  portName: { fontSize: setText(28) },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginHorizontal: getWidth(32),
+    marginTop: getHeight(16),
+  },
+  button: {
+    width: getWidth(328),
+    height: getHeight(84),
+    borderRadius: getHeight(42),
+    backgroundColor: colors.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { fontSize: setText(30), color: colors.white },
+  device: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colors.white,
+    marginHorizontal: getWidth(32),
+    marginBottom: getHeight(12),
+    paddingHorizontal: getWidth(28),
+    paddingVertical: getHeight(18),
+    borderRadius: getWidth(12),
+  },
+  deviceText: { flexShrink: 1 },
+  deviceName: { fontSize: setText(30), color: NAME_COLOUR },
+  deviceId: { fontSize: setText(24), color: colors.hint, marginTop: getHeight(6) },
+  status: { fontSize: setText(28), color: colors.red },
+});
