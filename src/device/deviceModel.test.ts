@@ -29,7 +29,7 @@ function screen() {
     model.connect(record, index);
   };
   const statuses = () => model.state.deviceMap.map(r => `${r.name}:${r.status}`);
-  return { ...t, model, nav: context.nav, notices, values, row, tap, statuses };
+  return { ...t, model, nav: context.recorded, notices, values, row, tap, statuses };
 }
 
 /** Opens the screen with a finished scan and the given devices connected, port 1 first. */

@@ -1,51 +1,25 @@
 /**
- * Helpers for driving screen models without a navigator: a Navigation that records what the
- * model asked for, and a record of every toast and alert the model showed.
+ * Helpers for driving screen models without a navigator: a context over a recording navigation,
+ * and a record of every toast and alert the model showed.
  */
 import type { Navigation } from '../app/navigation';
 import type { RouteName } from '../app/routes';
 import type { ScreenContext } from '../app/screenModel';
 import type { Services } from '../app/services';
 import type { AlertState } from '../ui/feedback';
+import { RecordingNav } from './recordingNav';
 
-export type NavCall =
-  | { readonly op: 'open'; readonly route: RouteName; readonly params?: unknown }
-  | { readonly op: 'reset'; readonly routes: readonly RouteName[] }
-  | { readonly op: 'close' }
-  | { readonly op: 'setParams'; readonly params: unknown };
-
-export interface RecordingNavigation<R extends RouteName> extends Navigation<R> {
-  readonly calls: NavCall[];
-}
-
-export function recordingNavigation<R extends RouteName>(): RecordingNavigation<R> {
-  const calls: NavCall[] = [];
-  return {
-    calls,
-    open(route, ...[params]) {
-      calls.push(params === undefined ? { op: 'open', route } : { op: 'open', route, params });
-    },
-    reset(routes) {
-      calls.push({ op: 'reset', routes });
-    },
-    close() {
-      calls.push({ op: 'close' });
-    },
-    setParams(params) {
-      calls.push({ op: 'setParams', params });
-    },
-  };
-}
-
-/** A screen context with a recording navigation. */
+/** A screen context whose navigation records every call and keeps a stack. */
 export function modelContext<R extends RouteName>(
   services: Services,
   params: ScreenContext<R>['params'],
-): ScreenContext<R> & { readonly nav: RecordingNavigation<R> } {
-  return { services, nav: recordingNavigation<R>(), params };
+  stack: readonly RouteName[] = ['Login'],
+): ScreenContext<R> & { readonly recorded: RecordingNav } {
+  const recorded = new RecordingNav(stack);
+  return { services, nav: recorded as unknown as Navigation<R>, params, recorded };
 }
 
-/** Every toast text shown from now on, in order, and the alerts open at the moment. */
+/** Every toast and every alert shown from now on, in order. */
 export function recordNotices(services: Services) {
   const toasts: string[] = [];
   let lastId: number | undefined;
@@ -68,7 +42,7 @@ export function recordNotices(services: Services) {
   });
   return {
     toasts,
-    /** Every alert shown from now on, in order, as "title/text/buttons". */
+    /** Every alert shown so far, as "title/text/buttons". */
     alerts: () => shown.map(a => `${a.title}/${a.message}/${a.buttons.map(b => b.text).join(',')}`),
   };
 }
