@@ -22,7 +22,7 @@ describe('the demo page', () => {
         (element as HTMLElement).clientHeight,
       ]),
     ).toEqual([375, 667]);
-    await lab.phone.getByTestId('placeholder-Login').waitFor();
+    await lab.phone.getByTestId('login-screen').waitFor();
     const size = await lab.phone
       .locator('body')
       .evaluate(() => [window.innerWidth, window.innerHeight]);
@@ -30,15 +30,15 @@ describe('the demo page', () => {
   });
 
   it('passes the lab’s back button to the app, which leaves from its last screen', async () => {
-    await lab.phone.getByTestId('placeholder-Login').waitFor();
+    await lab.phone.getByTestId('login-screen').waitFor();
     await lab.page.click('#lab-back');
     await lab.phone.getByText('应用已退出').waitFor();
     await lab.page.click('#lab-restart');
-    await lab.phone.getByTestId('placeholder-Login').waitFor();
+    await lab.phone.getByTestId('login-screen').waitFor();
   });
 
   it('offers the same back button to scenarios as cuffSim.pressBack()', async () => {
-    await lab.phone.getByTestId('placeholder-Login').waitFor();
+    await lab.phone.getByTestId('login-screen').waitFor();
     await lab.page.evaluate(() => globalThis.cuffSim?.pressBack());
     await lab.phone.getByText('应用已退出').waitFor();
   });

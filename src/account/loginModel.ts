@@ -157,6 +157,11 @@ export class LoginModel extends ScreenModel<LoginState, 'Login'> {
     this.scrollTo(0, false);
   }
 
+  /** "还没有账号？去注册". */
+  openRegister(): void {
+    this.nav.open('Register');
+  }
+
   /** "登录" or the keyboard's submit key. */
   async login(): Promise<void> {
     const { username, password } = this.state;

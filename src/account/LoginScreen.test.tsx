@@ -1,0 +1,55 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { App, type AppNavigationRef } from '../app/App';
+import type { RouteParams } from '../app/routes';
+import { USER_LIST_KEY } from '../app/storage';
+import { createAccount } from '../testing/accountTesting';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import { createTestServices } from '../testing/testServices';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await createAccount(server, 'lin', '1357', { profile: { practicetype: 0 } });
+});
+
+afterAll(() => server.close());
+
+async function renderApp() {
+  const test = createTestServices(server.adapters());
+  test.fakes.keyValueStore.items.set(USER_LIST_KEY, '["wang","lin"]');
+  const ref: AppNavigationRef = createNavigationContainerRef<RouteParams>();
+  render(<App services={test.services} navigationRef={ref} />);
+  await act(() => server.idle());
+  const stack = () => ref.getRootState()?.routes.map(route => route.name);
+  return { ...test, stack };
+}
+
+describe('LoginScreen', () => {
+  it('signs in with a remembered name and opens the device screen', async () => {
+    const app = await renderApp();
+    expect(screen.getByPlaceholderText('请输入用户名')).toBeTruthy();
+    await act(async () => {
+      fireEvent(screen.getByTestId('login-username'), 'focus');
+    });
+    expect(screen.getByText('wang')).toBeTruthy();
+    fireEvent(screen.getByTestId('login-name-1'), 'pressIn');
+    expect(screen.queryByTestId('login-names')).toBeNull();
+    expect(screen.getByTestId('login-username').props.value).toBe('lin');
+    fireEvent.changeText(screen.getByPlaceholderText('请输入4位数密码'), '1357');
+    // The keyboard's submit key does what "登录" does.
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    await act(() => server.idle());
+    expect(app.stack()).toEqual(['Login', 'Device']);
+  });
+
+  it('shows the empty-field message, and opens the registration by its link', async () => {
+    const app = await renderApp();
+    fireEvent.press(screen.getByText('登录'));
+    expect(screen.getByText('用户名和密码不能为空！')).toBeTruthy();
+    fireEvent.press(screen.getByText('还没有账号？去注册'));
+    expect(app.stack()).toEqual(['Login', 'Register']);
+  });
+});
