@@ -1,6 +1,114 @@
 import React from 'react';
-import { Placeholder } from '../ui/Placeholder';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { getHeight, getWidth, setText } from '../app/layout';
+import { useScreenModel } from '../app/useScreenModel';
+import { colors } from '../ui/theme';
+import { RegisterModel, type RegisterState } from './registerModel';
 
 export function RegisterScreen() {
-  return <Placeholder route="Register" />;
+  const [state, model] = useScreenModel<'Register', RegisterState, RegisterModel>(
+    context => new RegisterModel(context),
+  );
+  return (
+    <ScrollView
+      testID="register-screen"
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Row label="用户名">
+        <TextInput
+          testID="register-username"
+          style={styles.field}
+          placeholder="请设置用户名"
+          placeholderTextColor={colors.hint}
+          autoCapitalize="none"
+          autoCorrect={false}
+          value={state.username}
+          onChangeText={text => model.setUsername(text)}
+        />
+      </Row>
+      <Row label="密码">
+        <TextInput
+          testID="register-password"
+          style={styles.field}
+          placeholder="请输入4位数密码"
+          placeholderTextColor={colors.hint}
+          keyboardType="number-pad"
+          maxLength={4}
+          secureTextEntry
+          value={state.password}
+          onChangeText={text => model.setPassword(text)}
+        />
+      </Row>
+      <Row label="重复密码">
+        <TextInput
+          testID="register-repeat"
+          style={styles.field}
+          placeholder="请再次输入4位数密码"
+          placeholderTextColor={colors.hint}
+          keyboardType="number-pad"
+          maxLength={4}
+          secureTextEntry
+          value={state.repeatedPassword}
+          onChangeText={text => model.setRepeatedPassword(text)}
+        />
+      </Row>
+      <Row label="手机号码">
+        <TextInput
+          testID="register-telephone"
+          style={styles.field}
+          placeholder="请输入手机号码"
+          placeholderTextColor={colors.hint}
+          keyboardType="number-pad"
+          value={state.telephone}
+          onChangeText={text => model.setTelephone(text)}
+        />
+      </Row>
+      <Pressable testID="register-submit" style={styles.button} onPress={() => model.register()}>
+        <Text style={styles.buttonText}>注册</Text>
+      </Pressable>
+      <Pressable testID="register-login" onPress={() => model.openLogin()}>
+        <Text style={styles.link}>已有账号？去登录</Text>
+      </Pressable>
+    </ScrollView>
+  );
 }
+
+function Row({ label, children }: { label: string; children: React.ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { paddingHorizontal: getWidth(60), paddingTop: getHeight(40) },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.hint,
+    minHeight: getHeight(100),
+  },
+  label: { width: getWidth(160), fontSize: setText(32), color: colors.text },
+  field: { flex: 1, fontSize: setText(32), color: colors.text, paddingVertical: getHeight(16) },
+  button: {
+    marginTop: getHeight(80),
+    height: getHeight(88),
+    borderRadius: getHeight(44),
+    backgroundColor: colors.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { fontSize: setText(36), color: colors.white },
+  link: {
+    marginTop: getHeight(30),
+    fontSize: setText(28),
+    color: colors.red,
+    textAlign: 'center',
+  },
+});
