@@ -1,6 +1,144 @@
 import React from 'react';
-import { Placeholder } from '../ui/Placeholder';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { getHeight, getWidth, setText } from '../app/layout';
+import { useScreenModel } from '../app/useScreenModel';
+import { colors } from '../ui/theme';
+import { LOWER_TEST, PressureModel, UPPER_TEST, type PressureState } from './pressureModel';
+
+function Button({
+  text,
+  onPress,
+  testID,
+  light,
+}: {
+  text: string;
+  onPress: () => void;
+  testID: string;
+  light?: boolean;
+}) {
+  return (
+    <Pressable
+      style={[styles.button, light && styles.buttonLight]}
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={testID}
+    >
+      <Text style={[styles.buttonText, light && styles.buttonTextLight]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+function Card({ title, value, testID }: { title: string; value: number; testID: string }) {
+  return (
+    <View style={styles.card}>
+      <View>
+        <Text style={styles.cardTitle}>{title}</Text>
+        <Text style={styles.unit}>mmHg</Text>
+      </View>
+      <Text style={styles.value} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
 
 export function PressureScreen() {
-  return <Placeholder route="Pressure" />;
+  const [state, model] = useScreenModel<'Pressure', PressureState, PressureModel>(
+    context => new PressureModel(context),
+  );
+  return (
+    <ScrollView style={styles.page} showsVerticalScrollIndicator={false}>
+      <View style={styles.panel}>
+        <Text style={styles.heading}>建议捆绑压</Text>
+        <View style={styles.row}>
+          <Text style={styles.rowLabel}>上肢</Text>
+          <Text style={styles.rowValue}>{state.upperLimb}</Text>
+        </View>
+        <View style={styles.row}>
+          <Text style={styles.rowLabel}>下肢</Text>
+          <Text style={styles.rowValue}>{state.lowerLimbs}</Text>
+        </View>
+      </View>
+      <View style={styles.buttons}>
+        <Button
+          text="上肢已戴好"
+          onPress={() => model.setTestPressure(UPPER_TEST)}
+          testID="pressure-upper"
+        />
+        <Button
+          text="下肢已戴好"
+          onPress={() => model.setTestPressure(LOWER_TEST)}
+          testID="pressure-lower"
+        />
+      </View>
+      <Card title="设备1捆绑压" value={state.realUpperLimb} testID="pressure-one" />
+      <Card title="设备2捆绑压" value={state.realLowerLimbs} testID="pressure-two" />
+      <View style={styles.buttons}>
+        <Button
+          text="重新佩戴"
+          onPress={() => model.resetPressure()}
+          testID="pressure-reset"
+          light
+        />
+        <Button text="接受" onPress={() => model.toMenu()} testID="pressure-accept" />
+      </View>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  panel: {
+    backgroundColor: colors.white,
+    marginHorizontal: getWidth(32),
+    marginTop: getHeight(32),
+    paddingHorizontal: getWidth(32),
+    paddingVertical: getHeight(24),
+    borderRadius: getWidth(16),
+  },
+  heading: {
+    fontSize: setText(32),
+    fontWeight: 'bold',
+    color: colors.text,
+    marginBottom: getHeight(12),
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    height: getHeight(72),
+  },
+  rowLabel: { fontSize: setText(30), color: colors.text },
+  rowValue: { fontSize: setText(30), color: colors.red },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginHorizontal: getWidth(32),
+    marginVertical: getHeight(28),
+  },
+  button: {
+    width: getWidth(328),
+    height: getHeight(84),
+    borderRadius: getHeight(42),
+    backgroundColor: colors.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonLight: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.red },
+  buttonText: { fontSize: setText(30), color: colors.white },
+  buttonTextLight: { color: colors.red },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colors.white,
+    marginHorizontal: getWidth(32),
+    marginBottom: getHeight(20),
+    paddingHorizontal: getWidth(32),
+    height: getHeight(160),
+    borderRadius: getWidth(16),
+  },
+  cardTitle: { fontSize: setText(30), color: colors.text },
+  unit: { fontSize: setText(24), color: colors.hint, marginTop: getHeight(8) },
+  value: { fontSize: setText(80), fontWeight: 'bold', color: colors.red },
+});

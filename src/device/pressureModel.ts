@@ -1,0 +1,134 @@
+/**
+ * The binding pressure screen: helps the user strap the cuffs on at the suggested binding
+ * pressure. It sets every connected device's target to 300 mmHg on opening, starts a binding run
+ * when the user says the cuffs are on, shows each device's measured pressure once a second and
+ * lets the pressure out for re-strapping or when the user accepts. Every frame goes to each
+ * connected port, port 1 first.
+ */
+import type { ScreenContext } from '../app/screenModel';
+import { ScreenModel } from '../app/screenModel';
+import type { DeviceLink } from './deviceLink';
+import { CommandFrame, pressureLowByte, SetTargetPressure, type Port } from './frames';
+import { ReceiveBuffers } from './receiveBuffers';
+
+export interface PressureState {
+  /** Suggested binding pressure of a cuff on the upper limb. */
+  readonly upperLimb: string;
+  /** Suggested binding pressure of a cuff on the lower limb. */
+  readonly lowerLimbs: string;
+  /** Pressure shown for device one (port 1). */
+  readonly realUpperLimb: number;
+  /** Pressure shown for device two (port 2). */
+  readonly realLowerLimbs: number;
+  /** True once a binding run has been started, until "重新佩戴". */
+  readonly isSettingPre: boolean;
+}
+
+/** The target every connected device gets when the screen opens. */
+export const OPENING_TARGET = 300;
+export const POLL_MS = 1000;
+/** `setTestPressure` values: the upper-limb and the lower-limb button. */
+export const UPPER_TEST = 300;
+export const LOWER_TEST = 500;
+
+export class PressureModel extends ScreenModel<PressureState, 'Pressure'> {
+  /** `bluetoothReceiveData` (port 1) and `bluetoothReceiveDataBro` (port 2). */
+  readonly buffers = new ReceiveBuffers();
+
+  constructor(context: ScreenContext<'Pressure'>) {
+    super(context, {
+      upperLimb: '20-30mmHg',
+      lowerLimbs: '25-35mmHg',
+      realUpperLimb: 0,
+      realLowerLimbs: 0,
+      isSettingPre: false,
+    });
+  }
+
+  private get session() {
+    return this.services.session;
+  }
+
+  override open(): void {
+    // Notifications of both devices arrive on either link's subscription.
+    this.own(
+      this.session.BluetoothManager.on('valueChanged', event => this.handleUpdateValue(event)),
+    );
+    this.every(this.services.backgroundTimers, POLL_MS, () => this.writeStatus());
+    this.toEachConnected(link => this.write(link, SetTargetPressure(OPENING_TARGET)));
+  }
+
+  handleUpdateValue(event: { peripheral: string; value: readonly number[] }): void {
+    const port = this.buffers.accept(event, this.session.values);
+    const reading = port && this.buffers.reading(port);
+    if (port === 1 && reading) {
+      this.setState({ realUpperLimb: pressureLowByte(reading) });
+    } else if (port === 2 && reading) {
+      this.setState({ realLowerLimbs: pressureLowByte(reading) });
+    }
+  }
+
+  /** Each tick: a status query to each connected port, its buffer emptied once the query is out. */
+  writeStatus(): void {
+    this.toEachConnected((link, port) =>
+      this.write(link, CommandFrame.StatusQuery).then(sent => {
+        if (sent) {
+          this.buffers.empty(port);
+        }
+      }),
+    );
+  }
+
+  /** "上肢已戴好" (300) and "下肢已戴好" (500): one binding run until "重新佩戴". */
+  setTestPressure(value: number): void {
+    if (this.state.isSettingPre) {
+      return;
+    }
+    this.setState({ isSettingPre: true });
+    const frame = value === LOWER_TEST ? CommandFrame.BindTestLower : CommandFrame.BindTestUpper;
+    this.toEachConnected(link => this.write(link, frame));
+  }
+
+  /** "重新佩戴": the cuffs are let out so that they can be strapped again. */
+  resetPressure(): void {
+    this.setState({ isSettingPre: false });
+    this.release();
+  }
+
+  /** "接受": the cuffs are let out and the menu shows at once, without waiting for the writes. */
+  toMenu(): void {
+    this.release();
+    this.nav.open('Menu');
+  }
+
+  /** Per connected port: stop the pump, then, once that is out, open the valve (left open). */
+  private release(): void {
+    this.toEachConnected(link =>
+      this.write(link, CommandFrame.InflateStop).then(sent => {
+        if (sent) {
+          this.write(link, CommandFrame.DeflateStart);
+        }
+      }),
+    );
+  }
+
+  private toEachConnected(step: (link: DeviceLink, port: Port) => void): void {
+    if (this.session.values.BleStatus) {
+      step(this.session.BluetoothManager, 1);
+    }
+    if (this.session.values.BleBroStatus) {
+      step(this.session.BluetoothManagerBro, 2);
+    }
+  }
+
+  /** Writes one frame; a failure shows the failed-write alert and ends its chain (false). */
+  private write(link: DeviceLink, hex: string): Promise<boolean> {
+    return link.writeWithoutResponse(hex).then(
+      () => true,
+      () => {
+        this.services.feedback.failedWrite();
+        return false;
+      },
+    );
+  }
+}
