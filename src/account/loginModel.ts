@@ -4,6 +4,7 @@ import type { ServerReply } from '../app/serverApi';
 import { readUserList, USER_LIST_KEY } from '../app/storage';
 import { isYes, lacksPracticeType, type UserRecord } from '../app/userRecord';
 import type { Navigation } from '../app/navigation';
+import { recordOf } from './replies';
 
 /** Where the page should scroll to; `seq` changes with every request, so a repeat still scrolls. */
 export interface ScrollRequest {
@@ -62,11 +63,6 @@ export function nextAfterSignIn(
   } else {
     nav.open('Device');
   }
-}
-
-function recordOf(reply: ServerReply<UserRecord>): UserRecord | undefined {
-  const data = reply.data;
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? data : undefined;
 }
 
 /**

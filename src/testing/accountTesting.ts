@@ -25,12 +25,16 @@ export function toastText(services: Services): string | undefined {
   return services.feedback.toasts.state.toast?.message;
 }
 
-export type Fault = 'no-reply' | 'not-json' | 'no-data' | { readonly status: number };
+export type Fault =
+  | 'no-reply'
+  | 'not-json'
+  | 'no-data'
+  | { readonly status: number; readonly body?: object };
 
 /**
  * Passes requests to the real client, except those whose path starts with a broken prefix:
  * they fail without a reply, answer with text that is not JSON, answer an envelope without
- * `data`, or answer with a given HTTP status and an empty envelope.
+ * `data`, or answer with a given HTTP status and envelope (an empty one unless given).
  */
 export class FaultyHttp implements HttpClient {
   private readonly faults = new Map<string, Fault>();
@@ -65,7 +69,7 @@ export class FaultyHttp implements HttpClient {
         body: JSON.stringify({ code: 200, message: 'SUCCESS', status: 200 }),
       });
     }
-    return Promise.resolve({ status: fault.status, body: '{}' });
+    return Promise.resolve({ status: fault.status, body: JSON.stringify(fault.body ?? {}) });
   }
 
   /** Paths of the requests sent, in order. */
