@@ -1,0 +1,161 @@
+import { ScreenModel, type ScreenContext } from '../app/screenModel';
+import { fieldText, isYes, readIndex, type UserRecord } from '../app/userRecord';
+import { digitsOnly } from './registerModel';
+
+/** How often the user exercises; stored in `frequency` as the position in this list. */
+export const FREQUENCY_CHOICES = ['少于1次/周', '1次/周', '2-4次/周', '4次以上/周'] as const;
+/** What the user exercises; stored in `practicetype` as the position in this list. */
+export const CONTENT_CHOICES = ['力量训练', '其他'] as const;
+
+export type ChooserName = 'frequency' | 'content';
+
+export interface ConditionState {
+  readonly heartDisease: boolean;
+  readonly highBloodSugar: boolean;
+  readonly highBloodPressure: boolean;
+  /** mmol/L, digits only. */
+  readonly glucose: string;
+  /** mmHg, digits only. */
+  readonly systolic: string;
+  readonly diastolic: string;
+  /** Position in FREQUENCY_CHOICES, or undefined while none is chosen. */
+  readonly frequency: number | undefined;
+  /** Position in CONTENT_CHOICES, or undefined while none is chosen. */
+  readonly content: number | undefined;
+  /** The chooser overlay that shows, if any. */
+  readonly chooser: ChooserName | undefined;
+}
+
+export const CONDITION_TEXTS = {
+  noGlucose: '血糖浓度不能为空',
+  noPressures: '收缩压和舒张压不能为空',
+  noFrequency: '锻炼频率不能为空',
+  noContent: '锻炼内容不能为空',
+} as const;
+
+/** Nothing chosen, as the record holds it. */
+const NO_CHOICE = -1;
+
+function choiceAt(list: readonly string[], value: UserRecord['frequency']): number | undefined {
+  const index = readIndex(value);
+  return index !== undefined && Number.isInteger(index) && index >= 0 && index < list.length
+    ? index
+    : undefined;
+}
+
+/** The first failing check of the health part, in the order the user is told. */
+export function conditionProblem(record: UserRecord): string | undefined {
+  if (isYes(record.tangniaobing) && fieldText(record.xuetang) === '') {
+    return CONDITION_TEXTS.noGlucose;
+  }
+  if (
+    isYes(record.gaoxueya) &&
+    (fieldText(record.shousuoya) === '' || fieldText(record.shuzhangya) === '')
+  ) {
+    return CONDITION_TEXTS.noPressures;
+  }
+  if (readIndex(record.frequency) === NO_CHOICE) {
+    return CONDITION_TEXTS.noFrequency;
+  }
+  if (readIndex(record.practicetype) === NO_CHOICE) {
+    return CONDITION_TEXTS.noContent;
+  }
+  return undefined;
+}
+
+/**
+ * The body-condition screen edits the health part of the record that the personal-information
+ * screen passed in, and hands it back; it sends nothing itself.
+ */
+export class ConditionModel extends ScreenModel<ConditionState, 'Condition'> {
+  constructor(context: ScreenContext<'Condition'>) {
+    const record = context.params.infoData;
+    super(context, {
+      heartDisease: isYes(record.xinzangbing),
+      highBloodSugar: isYes(record.tangniaobing),
+      highBloodPressure: isYes(record.gaoxueya),
+      glucose: fieldText(record.xuetang),
+      systolic: fieldText(record.shousuoya),
+      diastolic: fieldText(record.shuzhangya),
+      frequency: choiceAt(FREQUENCY_CHOICES, record.frequency),
+      content: choiceAt(CONTENT_CHOICES, record.practicetype),
+      chooser: undefined,
+    });
+  }
+
+  /** Either box of "是否心脏病" flips the value. */
+  toggleHeartDisease(): void {
+    this.setState({ heartDisease: !this.state.heartDisease });
+  }
+
+  toggleHighBloodSugar(): void {
+    this.setState({ highBloodSugar: !this.state.highBloodSugar });
+  }
+
+  toggleHighBloodPressure(): void {
+    this.setState({ highBloodPressure: !this.state.highBloodPressure });
+  }
+
+  setGlucose(text: string): void {
+    this.setState({ glucose: digitsOnly(text) });
+  }
+
+  setSystolic(text: string): void {
+    this.setState({ systolic: digitsOnly(text) });
+  }
+
+  setDiastolic(text: string): void {
+    this.setState({ diastolic: digitsOnly(text) });
+  }
+
+  openChooser(chooser: ChooserName): void {
+    this.setState({ chooser });
+  }
+
+  /** A line of the open chooser: it becomes the choice and the overlay closes. */
+  choose(index: number): void {
+    if (this.state.chooser === 'frequency') {
+      this.setState({ frequency: index, chooser: undefined });
+    } else if (this.state.chooser === 'content') {
+      this.setState({ content: index, chooser: undefined });
+    }
+  }
+
+  /** The backdrop: the overlay closes without a change. */
+  closeChooser(): void {
+    this.setState({ chooser: undefined });
+  }
+
+  override handleHardwareBack(): boolean {
+    if (this.state.chooser) {
+      this.closeChooser();
+      return true;
+    }
+    return false;
+  }
+
+  /**
+   * "确认": the values go into the record before the checks, so they stay there when a check
+   * fails, and the personal-information screen's next save sends them.
+   */
+  confirm(): void {
+    const record = this.params.infoData;
+    const state = this.state;
+    Object.assign(record, {
+      tangniaobing: state.highBloodSugar,
+      gaoxueya: state.highBloodPressure,
+      xinzangbing: state.heartDisease,
+      xuetang: state.glucose,
+      shousuoya: state.systolic,
+      shuzhangya: state.diastolic,
+      frequency: state.frequency ?? NO_CHOICE,
+      practicetype: state.content ?? NO_CHOICE,
+    });
+    const problem = conditionProblem(record);
+    if (problem !== undefined) {
+      this.services.feedback.toast(problem);
+      return;
+    }
+    this.nav.open('Infor', { infoDataBack: record });
+  }
+}
