@@ -1,6 +1,228 @@
 import React from 'react';
-import { Placeholder } from '../ui/Placeholder';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { getHeight, getWidth, setText } from '../app/layout';
+import { useScreenModel } from '../app/useScreenModel';
+import { colors } from '../ui/theme';
+import { CheckMark, Overlay } from './accountParts';
+import {
+  CONTENT_CHOICES,
+  ConditionModel,
+  FREQUENCY_CHOICES,
+  type ConditionState,
+} from './conditionModel';
 
 export function ConditionScreen() {
-  return <Placeholder route="Condition" />;
+  const [state, model] = useScreenModel<'Condition', ConditionState, ConditionModel>(
+    context => new ConditionModel(context),
+  );
+  const chooserList = state.chooser === 'content' ? CONTENT_CHOICES : FREQUENCY_CHOICES;
+  const chosen = state.chooser === 'content' ? state.content : state.frequency;
+
+  return (
+    <ScrollView
+      testID="condition-screen"
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Row label="是否心脏病">
+        <Box
+          testID="condition-heart-yes"
+          label="是"
+          checked={state.heartDisease}
+          onPress={() => model.toggleHeartDisease()}
+        />
+        <Box
+          testID="condition-heart-no"
+          label="否"
+          checked={!state.heartDisease}
+          onPress={() => model.toggleHeartDisease()}
+        />
+      </Row>
+      <Row label="高血糖">
+        <Box
+          testID="condition-sugar"
+          checked={state.highBloodSugar}
+          onPress={() => model.toggleHighBloodSugar()}
+        />
+      </Row>
+      {state.highBloodSugar ? (
+        <Row label="血糖浓度(mmol/L)">
+          <DigitField
+            testID="condition-glucose"
+            value={state.glucose}
+            onChange={text => model.setGlucose(text)}
+          />
+        </Row>
+      ) : null}
+      <Row label="高血压">
+        <Box
+          testID="condition-pressure"
+          checked={state.highBloodPressure}
+          onPress={() => model.toggleHighBloodPressure()}
+        />
+      </Row>
+      {state.highBloodPressure ? (
+        <>
+          <Row label="收缩压(mmHg)">
+            <DigitField
+              testID="condition-systolic"
+              value={state.systolic}
+              onChange={text => model.setSystolic(text)}
+            />
+          </Row>
+          <Row label="舒张压(mmHg)">
+            <DigitField
+              testID="condition-diastolic"
+              value={state.diastolic}
+              onChange={text => model.setDiastolic(text)}
+            />
+          </Row>
+        </>
+      ) : null}
+      <Pressable testID="condition-frequency" onPress={() => model.openChooser('frequency')}>
+        <Row label="锻炼频率">
+          <ChoiceText
+            text={state.frequency === undefined ? undefined : FREQUENCY_CHOICES[state.frequency]}
+          />
+        </Row>
+      </Pressable>
+      <Pressable testID="condition-content" onPress={() => model.openChooser('content')}>
+        <Row label="锻炼内容">
+          <ChoiceText
+            text={state.content === undefined ? undefined : CONTENT_CHOICES[state.content]}
+          />
+        </Row>
+      </Pressable>
+
+      <Pressable testID="condition-confirm" style={styles.button} onPress={() => model.confirm()}>
+        <Text style={styles.buttonText}>确认</Text>
+      </Pressable>
+
+      <Overlay
+        testID="condition-chooser"
+        visible={state.chooser !== undefined}
+        onDismiss={() => model.closeChooser()}
+      >
+        <Text style={styles.chooserTitle}>
+          {state.chooser === 'content' ? '锻炼内容' : '锻炼频率'}
+        </Text>
+        {chooserList.map((text, index) => (
+          <Pressable
+            key={text}
+            testID={`condition-choice-${index}`}
+            style={styles.choiceLine}
+            onPress={() => model.choose(index)}
+          >
+            <Text style={styles.text}>{text}</Text>
+            <CheckMark checked={chosen === index} />
+          </Pressable>
+        ))}
+      </Overlay>
+    </ScrollView>
+  );
 }
+
+function Row({ label, children }: { label: string; children: React.ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.text}>{label}</Text>
+      <View style={styles.rowValue}>{children}</View>
+    </View>
+  );
+}
+
+function Box({
+  testID,
+  label,
+  checked,
+  onPress,
+}: {
+  testID: string;
+  label?: string;
+  checked: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      style={styles.box}
+      onPress={onPress}
+    >
+      <CheckMark checked={checked} />
+      {label ? <Text style={[styles.text, styles.boxLabel]}>{label}</Text> : null}
+    </Pressable>
+  );
+}
+
+function DigitField({
+  testID,
+  value,
+  onChange,
+}: {
+  testID: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <TextInput
+      testID={testID}
+      style={[styles.text, styles.field]}
+      placeholder="请输入"
+      placeholderTextColor={colors.hint}
+      keyboardType="number-pad"
+      value={value}
+      onChangeText={onChange}
+    />
+  );
+}
+
+function ChoiceText({ text }: { text: string | undefined }) {
+  return <Text style={[styles.text, text === undefined && styles.hint]}>{text ?? '请选择'}</Text>;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { paddingTop: getHeight(20), paddingBottom: getHeight(200) },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    paddingHorizontal: getWidth(30),
+    minHeight: getHeight(100),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.background,
+  },
+  rowValue: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  text: { fontSize: setText(36), color: colors.text },
+  hint: { color: colors.hint },
+  box: { flexDirection: 'row', alignItems: 'center', marginLeft: getWidth(30) },
+  boxLabel: { marginLeft: getWidth(10) },
+  field: { textAlign: 'right', minWidth: getWidth(240), paddingVertical: getHeight(12) },
+  button: {
+    alignSelf: 'center',
+    width: getWidth(560),
+    height: getHeight(80),
+    marginTop: getHeight(80),
+    borderRadius: getHeight(40),
+    backgroundColor: colors.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { fontSize: setText(34), color: colors.white },
+  chooserTitle: {
+    fontSize: setText(36),
+    color: colors.text,
+    textAlign: 'center',
+    marginBottom: getHeight(10),
+  },
+  choiceLine: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: getWidth(40),
+    paddingVertical: getHeight(22),
+  },
+});

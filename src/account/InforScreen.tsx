@@ -1,6 +1,272 @@
-import React from 'react';
-import { Placeholder } from '../ui/Placeholder';
+import React, { useEffect, useRef } from 'react';
+import {
+  Image,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { getHeight, getWidth, setText } from '../app/layout';
+import { fieldText } from '../app/userRecord';
+import { useScreenModel } from '../app/useScreenModel';
+import { colors } from '../ui/theme';
+import { CheckMark, Overlay } from './accountParts';
+import type { DatePart } from './dateChoice';
+import { BODY_VALUE_MAX, InforModel, NICKNAME_MAX, type InforState } from './inforModel';
+
+const portrait = require('../Resource/image/photoImag.png');
+const arrow = require('../Resource/image/arrow.png');
 
 export function InforScreen() {
-  return <Placeholder route="Infor" />;
+  const [state, model] = useScreenModel<'Infor', InforState, InforModel>(
+    context => new InforModel(context),
+  );
+  const page = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', event =>
+      model.keyboardShown(event.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => model.keyboardHidden());
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, [model]);
+
+  useEffect(() => {
+    page.current?.scrollTo({ y: Math.max(0, state.scroll.y), animated: state.scroll.animated });
+  }, [state.scroll]);
+
+  return (
+    <ScrollView
+      ref={page}
+      testID="infor-screen"
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      onStartShouldSetResponderCapture={() => {
+        model.pageTouched();
+        return false;
+      }}
+    >
+      <View style={styles.header}>
+        <Image source={portrait} style={styles.portrait} />
+        <View>
+          <Text style={styles.name} testID="infor-name">
+            {model.headerName}
+          </Text>
+          <Text style={styles.telephone}>{fieldText(state.record.telephone)}</Text>
+        </View>
+      </View>
+
+      <Row label="昵称">
+        <TextInput
+          testID="infor-nickname"
+          style={styles.value}
+          placeholder="请输入"
+          placeholderTextColor={colors.hint}
+          maxLength={NICKNAME_MAX}
+          value={state.nickname}
+          onChangeText={text => model.setNickname(text)}
+        />
+      </Row>
+      <Row label="出生日期">
+        <Pressable testID="infor-birthday" onPress={() => model.openDateChooser()}>
+          <Text style={[styles.value, state.date === '' && styles.hint]}>
+            {state.date === '' ? '请输入' : state.date}
+          </Text>
+        </Pressable>
+      </Row>
+      <Row label="身高（CM）">
+        <TextInput
+          testID="infor-height"
+          style={styles.value}
+          placeholder="请输入"
+          placeholderTextColor={colors.hint}
+          keyboardType="number-pad"
+          maxLength={BODY_VALUE_MAX}
+          value={state.height}
+          onChangeText={text => model.setHeight(text)}
+        />
+      </Row>
+      <Row label="体重（KG）">
+        <TextInput
+          testID="infor-weight"
+          style={styles.value}
+          placeholder="请输入"
+          placeholderTextColor={colors.hint}
+          keyboardType="number-pad"
+          maxLength={BODY_VALUE_MAX}
+          value={state.weight}
+          onChangeText={text => model.setWeight(text)}
+        />
+      </Row>
+      <Row label="性别">
+        <View style={styles.options}>
+          {[true, false].map(male => (
+            <Pressable
+              key={male ? 'male' : 'female'}
+              testID={male ? 'infor-male' : 'infor-female'}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: state.male === male }}
+              style={styles.option}
+              onPress={() => model.chooseSex(male)}
+            >
+              <CheckMark checked={state.male === male} size={36} />
+              <Text style={styles.optionText}>{male ? '男' : '女'}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </Row>
+      <Pressable testID="infor-condition" onPress={() => model.openCondition()}>
+        <Row label="身体状况">
+          <Image source={arrow} style={styles.arrow} />
+        </Row>
+      </Pressable>
+
+      <Pressable testID="infor-confirm" style={styles.button} onPress={() => model.confirm()}>
+        <Text style={styles.buttonText}>确认</Text>
+      </Pressable>
+
+      <Overlay
+        testID="infor-date-chooser"
+        visible={state.dateChooser !== undefined}
+        onDismiss={() => model.cancelDate()}
+      >
+        <Text style={styles.chooserTitle}>出生日期</Text>
+        {state.dateChooser ? (
+          <View style={styles.wheels}>
+            <Wheel model={model} part="year" value={String(state.dateChooser.year)} unit="年" />
+            <Wheel model={model} part="month" value={String(state.dateChooser.month)} unit="月" />
+            <Wheel model={model} part="day" value={String(state.dateChooser.day)} unit="日" />
+          </View>
+        ) : null}
+        <View style={styles.chooserButtons}>
+          <Pressable testID="infor-date-cancel" onPress={() => model.cancelDate()}>
+            <Text style={[styles.chooserButton, styles.hint]}>取消</Text>
+          </Pressable>
+          <Pressable testID="infor-date-confirm" onPress={() => model.confirmDate()}>
+            <Text style={styles.chooserButton}>确定</Text>
+          </Pressable>
+        </View>
+      </Overlay>
+    </ScrollView>
+  );
 }
+
+function Row({ label, children }: { label: string; children: React.ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.rowValue}>{children}</View>
+    </View>
+  );
+}
+
+/** One column of the date chooser: a step up, the value, a step down. */
+function Wheel({
+  model,
+  part,
+  value,
+  unit,
+}: {
+  model: InforModel;
+  part: DatePart;
+  value: string;
+  unit: string;
+}) {
+  return (
+    <View style={styles.wheel}>
+      <Pressable testID={`infor-date-${part}-up`} onPress={() => model.stepDate(part, 1)}>
+        <Text style={styles.step}>▲</Text>
+      </Pressable>
+      <Text style={styles.wheelValue} testID={`infor-date-${part}`}>
+        {value}
+        {unit}
+      </Text>
+      <Pressable testID={`infor-date-${part}-down`} onPress={() => model.stepDate(part, -1)}>
+        <Text style={styles.step}>▼</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { paddingBottom: getHeight(400) },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    padding: getWidth(30),
+    marginBottom: getHeight(20),
+  },
+  portrait: {
+    width: getWidth(120),
+    height: getWidth(120),
+    borderRadius: getWidth(60),
+    marginRight: getWidth(30),
+  },
+  name: { fontSize: setText(50), fontWeight: 'bold', color: colors.text },
+  telephone: { fontSize: setText(30), color: colors.hint, marginTop: getHeight(8) },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    paddingHorizontal: getWidth(30),
+    minHeight: getHeight(100),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.background,
+  },
+  label: { fontSize: setText(35), color: colors.text },
+  rowValue: { flex: 1, alignItems: 'flex-end' },
+  value: {
+    fontSize: setText(35),
+    color: colors.text,
+    textAlign: 'right',
+    minWidth: getWidth(300),
+    paddingVertical: getHeight(12),
+  },
+  hint: { color: colors.hint },
+  options: { flexDirection: 'row' },
+  option: { flexDirection: 'row', alignItems: 'center', marginLeft: getWidth(40) },
+  optionText: { fontSize: setText(35), color: colors.text, marginLeft: getWidth(10) },
+  arrow: { width: getWidth(24), height: getWidth(40) },
+  button: {
+    alignSelf: 'center',
+    width: getWidth(560),
+    height: getHeight(80),
+    marginTop: getHeight(80),
+    borderRadius: getHeight(40),
+    backgroundColor: colors.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { fontSize: setText(34), color: colors.white },
+  chooserTitle: {
+    fontSize: setText(36),
+    color: colors.text,
+    textAlign: 'center',
+    marginBottom: getHeight(20),
+  },
+  wheels: { flexDirection: 'row', justifyContent: 'space-around' },
+  wheel: { alignItems: 'center' },
+  step: { fontSize: setText(40), color: colors.red, padding: getWidth(12) },
+  wheelValue: { fontSize: setText(36), color: colors.text, paddingVertical: getHeight(10) },
+  chooserButtons: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    marginTop: getHeight(20),
+    paddingHorizontal: getWidth(30),
+  },
+  chooserButton: {
+    fontSize: setText(34),
+    color: colors.red,
+    marginLeft: getWidth(50),
+    padding: getWidth(10),
+  },
+});
