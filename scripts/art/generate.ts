@@ -4,9 +4,16 @@
  */
 import { render, type Picture } from './render';
 import { accountPictures } from './account';
+import { devicePictures } from './device';
+import { menuPictures } from './menu';
 import { shellPictures } from './shell';
 
-const pictures: readonly Picture[] = [...shellPictures, ...accountPictures];
+const pictures: readonly Picture[] = [
+  ...shellPictures,
+  ...accountPictures,
+  ...devicePictures,
+  ...menuPictures,
+];
 
 for (const picture of pictures) {
   render(picture);
