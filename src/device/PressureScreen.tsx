@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getHeight, getWidth, setText } from '../app/layout';
 import { useScreenModel } from '../app/useScreenModel';
 import { colors } from '../ui/theme';
@@ -28,10 +28,17 @@ function Button({
   );
 }
 
+const pictures = {
+  upper: require('../Resource/image/bindUpper.png'),
+  lower: require('../Resource/image/bindLower.png'),
+  gauge: require('../Resource/image/bindGauge.png'),
+};
+
 function Card({ title, value, testID }: { title: string; value: number; testID: string }) {
   return (
     <View style={styles.card}>
-      <View>
+      <Image source={pictures.gauge} style={styles.gauge} resizeMode="contain" />
+      <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{title}</Text>
         <Text style={styles.unit}>mmHg</Text>
       </View>
@@ -51,10 +58,12 @@ export function PressureScreen() {
       <View style={styles.panel}>
         <Text style={styles.heading}>建议捆绑压</Text>
         <View style={styles.row}>
+          <Image source={pictures.upper} style={styles.limb} resizeMode="contain" />
           <Text style={styles.rowLabel}>上肢</Text>
           <Text style={styles.rowValue}>{state.upperLimb}</Text>
         </View>
         <View style={styles.row}>
+          <Image source={pictures.lower} style={styles.limb} resizeMode="contain" />
           <Text style={styles.rowLabel}>下肢</Text>
           <Text style={styles.rowValue}>{state.lowerLimbs}</Text>
         </View>
@@ -106,9 +115,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    height: getHeight(72),
+    height: getHeight(88),
   },
-  rowLabel: { fontSize: setText(30), color: colors.text },
+  limb: { width: getWidth(64), height: getHeight(64), marginRight: getWidth(20) },
+  rowLabel: { flex: 1, fontSize: setText(30), color: colors.text },
   rowValue: { fontSize: setText(30), color: colors.red },
   buttons: {
     flexDirection: 'row',
@@ -138,6 +148,8 @@ const styles = StyleSheet.create({
     height: getHeight(160),
     borderRadius: getWidth(16),
   },
+  gauge: { width: getWidth(72), height: getHeight(72), marginRight: getWidth(24) },
+  cardText: { flex: 1 },
   cardTitle: { fontSize: setText(30), color: colors.text },
   unit: { fontSize: setText(24), color: colors.hint, marginTop: getHeight(8) },
   value: { fontSize: setText(80), fontWeight: 'bold', color: colors.red },
