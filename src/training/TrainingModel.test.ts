@@ -1,0 +1,600 @@
+import { registrationForm } from '../app/userForms';
+import { seededRandom } from '../device/sim/random';
+import { connectPorts, SIM_ONE, SIM_TWO, statusBytes } from '../testing/sim';
+import { startTestServer, type TestServer } from '../testing/testServer';
+import type { TrainingMode } from './trainingEntry';
+import { MAX_RELEASE_STEPS } from './regulation';
+import { openTraining, type TrainingScenario } from './trainingScenario';
+import { TRAINING_LOCKED_TEXT } from './TrainingModel';
+
+const BOTH = [SIM_ONE, SIM_TWO];
+
+/** Frames other than the poll's, as "at name" from the screen's opening. */
+const moves = (s: TrainingScenario, id: string, from = 0) =>
+  s
+    .frames(id)
+    .filter(f => f.frame !== 'StatusQuery' && f.at >= from)
+    .map(f => f.frame);
+
+const count = (s: TrainingScenario, id: string, frame: string, from = 0) =>
+  s.frames(id).filter(f => f.frame === frame && f.at >= from).length;
+
+const since = (s: TrainingScenario) => s.clock.now() - s.openedAt;
+
+/** Advances second by second until `done` holds (or the limit passes); returns the seconds. */
+async function until(s: TrainingScenario, done: () => boolean, limit = 4000): Promise<number> {
+  for (let i = 1; i <= limit; i++) {
+    await s.clock.advance(1000);
+    if (done()) {
+      return i;
+    }
+  }
+  throw new Error('never happened');
+}
+
+describe('strength training (modes 1 and 2)', () => {
+  it.each<[TrainingMode, number, string]>([
+    [1, 100, 'shangzhicishu'],
+    [2, 150, 'xiazhicishu'],
+  ])(
+    'mode %p: waits for both cuffs, runs down, releases, sounds, records and reloads',
+    async (mode, p, counted) => {
+      const s = await openTraining({ mode });
+      const { model, sim } = s;
+      expect(model.state.trainingTime).toBe(60);
+      const startAt = since(s);
+      model.timerControls.start();
+      expect(model.state).toMatchObject({
+        timerState: 1,
+        isPressureing: true,
+        canAddPressure: true,
+      });
+
+      // The target goes out 100 ms later to both devices (and arrives after the 10 ms write).
+      await s.clock.advance(200);
+      for (const id of BOTH) {
+        const target = s.frames(id).find(f => f.frame.startsWith('SetTargetPressure'));
+        expect(target).toEqual({ at: startAt + 110, frame: `SetTargetPressure ${p - 3}` });
+      }
+
+      // The time stands while either cuff is below P − 5 and runs once both reached it.
+      const shown: { time: number; p1: number; p2: number }[] = [];
+      await until(s, () => {
+        shown.push({
+          time: model.state.trainingTime,
+          p1: sim.controller(SIM_ONE)!.view().pressure,
+          p2: sim.controller(SIM_TWO)!.view().pressure,
+        });
+        return model.state.trainingTime < 60;
+      });
+      expect(shown.length).toBeGreaterThan(2);
+      expect(shown.slice(0, -1).every(row => row.time === 60)).toBe(true);
+      expect(shown.some(row => row.p1 < p - 5)).toBe(true);
+      expect(model.state.isMAxPressure && model.state.isMAxPressureBro).toBe(true);
+      const waited = model.state.timer.trainningTime;
+      expect(waited).toBe(shown.length);
+
+      await until(s, () => model.state.timerState === 0);
+      const endAt = since(s);
+      expect(model.state.timer).toMatchObject({
+        startAble: false,
+        training: false,
+        trainningTime: 0,
+      });
+      expect(s.fakes.sound.played).toEqual(['sound']);
+      for (const id of BOTH) {
+        const tail = s.frames(id).filter(f => f.at >= endAt - 1000 && f.frame !== 'StatusQuery');
+        const stop = tail.find(f => f.frame === 'InflateStop')!;
+        const open = tail.find(f => f.frame === 'DeflateStart')!;
+        // 100 ms, give or take the 10 ms a write to the device takes while another is under way.
+        expect(Math.abs(open.at - stop.at - 100)).toBeLessThanOrEqual(10);
+      }
+      // The record reached the server and the plan came back: the time shows the plan's again.
+      await s.clock.advance(0);
+      expect(s.server.added()).toEqual([expect.objectContaining({ [counted]: '1' })]);
+      expect(s.server.paths().filter(path => path.endsWith('getByUsername'))).toHaveLength(2);
+      expect(model.state.trainingTime).toBe(60);
+      // No top-up after the end.
+      await s.clock.advance(5000);
+      for (const id of BOTH) {
+        expect(count(s, id, 'InflateStart', endAt)).toBe(0);
+      }
+    },
+  );
+
+  it('"结束" releases, puts the time back and posts nothing', async () => {
+    const s = await openTraining({ mode: 1 });
+    s.model.timerControls.start();
+    await until(s, () => s.model.state.trainingTime < 55);
+    const endAt = since(s);
+    s.model.timerControls.endTraining();
+    await s.clock.advance(1000);
+    expect(s.model.state).toMatchObject({ trainingTime: 60, timerState: 0, canAddPressure: false });
+    expect(s.fakes.sound.played).toEqual(['sound']);
+    expect(s.server.added()).toEqual([]);
+    for (const id of BOTH) {
+      expect(moves(s, id, endAt)).toEqual(['InflateStop', 'DeflateStart']);
+    }
+  });
+
+  it('"脱离" stops the regulation; the time still runs out and the end is as usual', async () => {
+    const s = await openTraining({ mode: 1 });
+    s.model.timerControls.start();
+    await until(s, () => s.model.state.trainingTime < 58);
+    const detachAt = since(s);
+    s.model.timerControls.separate();
+    expect(s.model.state.timerState).toBe(2);
+    expect(s.model.state.timer).toMatchObject({ separateAble: false, training: false });
+    // Leaving needs no question now, and the pressure buttons work again.
+    expect(s.model.handleBack()).toBe(false);
+    s.model.timerControls.compression();
+    expect(s.model.state.data[0].pressure).toBe(110);
+    await until(s, () => s.model.state.timerState === 0);
+    await s.clock.advance(500);
+    for (const id of BOTH) {
+      const after = moves(s, id, detachAt);
+      expect(after.slice(0, 2)).toEqual(['InflateStop', 'DeflateStop']);
+      expect(after).not.toContain('InflateStart');
+      expect(after.slice(-2)).toEqual(['InflateStop', 'DeflateStart']);
+    }
+    await s.clock.advance(0);
+    expect(s.server.added()).toHaveLength(1);
+  });
+
+  it.each([
+    [600, 0],
+    [601, 1],
+  ])('"确认" after %p ticks posts %p record(s)', async (ticks, records) => {
+    const s = await openTraining({ mode: 2, plan: { xiazhishijian: 20 } });
+    s.model.timerControls.start();
+    await until(s, () => s.model.state.timer.trainningTime === ticks);
+    expect(s.model.handleHardwareBack()).toBe(true);
+    expect(s.model.state.confirmModalVisible).toBe(true);
+    s.model.timerControls.okModal();
+    await s.clock.advance(0);
+    expect(s.server.added()).toHaveLength(records);
+    expect(s.model.state).toMatchObject({ confirmModalVisible: false, timerState: 0 });
+    expect(s.model.state.trainingTime).toBe(1200);
+  });
+
+  it('a time of 0 ends at the first tick with sound and record', async () => {
+    const s = await openTraining({ mode: 1, plan: { shangzhishijian: 0 } });
+    s.model.timerControls.start();
+    await s.clock.advance(1000);
+    expect(s.model.state.timerState).toBe(0);
+    expect(s.fakes.sound.played).toEqual(['sound']);
+    await s.clock.advance(0);
+    expect(s.server.added()).toHaveLength(1);
+  });
+
+  it('the pressure buttons refuse during a training and step by 10 otherwise', async () => {
+    const s = await openTraining({ mode: 1, plan: { shangzhiqiya: 295 } });
+    s.model.timerControls.compression();
+    s.model.timerControls.compression();
+    expect(s.model.state.upperLimbTrainingData.map(e => e.pressure)).toEqual([305, 305, 305, 305]);
+    expect(s.model.state.data).toBe(s.model.state.upperLimbTrainingData);
+    s.model.timerControls.start();
+    s.model.timerControls.decompression();
+    expect(s.services.feedback.toasts.state.toast).toMatchObject({
+      message: TRAINING_LOCKED_TEXT,
+      position: 'top',
+    });
+    expect(s.model.state.data[0].pressure).toBe(305);
+  });
+});
+
+describe('group training (modes 3 to 5)', () => {
+  it('mode 4, three groups of 30 s with 10 s pauses', async () => {
+    const s = await openTraining({ mode: 4 });
+    expect(s.model.state).toMatchObject({ upperOrLegs: 0, trainingTime: 30 });
+    s.model.timerControls.startGroup();
+    const groups: number[] = [];
+    await until(s, () => {
+      const g = s.model.state.timer.groupNum;
+      if (groups[groups.length - 1] !== g) {
+        groups.push(g);
+      }
+      return s.model.state.timer.groupStart;
+    });
+    await s.clock.advance(500);
+    expect(groups).toEqual([1, 2, 3, 1]);
+    expect(s.model.state).toMatchObject({ trainingTime: 30, timerState: 0 });
+    expect(s.fakes.sound.played).toEqual(['sound']);
+    for (const id of BOTH) {
+      const targets = moves(s, id).filter(f => f.startsWith('SetTarget'));
+      expect(targets).toEqual([
+        'SetTargetPressure 117',
+        'SetTargetPressure 120',
+        'SetTargetPressure 120',
+      ]);
+      expect(count(s, id, 'DeflateStart')).toBe(3);
+    }
+  });
+
+  it('mode 5: levels at 115 and 130, the entry back at 100 at the end', async () => {
+    const s = await openTraining({ mode: 5 });
+    s.model.timerControls.startGroup();
+    const shown: number[] = [];
+    await until(s, () => {
+      const p = s.model.state.gradualCycleTrainingData[0].pressure;
+      if (shown[shown.length - 1] !== p) {
+        shown.push(p);
+      }
+      return s.model.state.timer.groupStart;
+    });
+    expect(shown).toEqual([100, 115, 130, 100]);
+    expect(s.model.state.gradualCycleTrainingData[0].pressure).toBe(100);
+    const targets = moves(s, SIM_ONE).filter(f => f.startsWith('SetTarget'));
+    expect(targets).toEqual([
+      'SetTargetPressure 97',
+      'SetTargetPressure 115',
+      'SetTargetPressure 130',
+    ]);
+  });
+
+  it('mode 5 without pauses keeps the cuffs up between levels', async () => {
+    const s = await openTraining({ mode: 5, plan: { jianjinshangzhijianxieshijian: 0 } });
+    s.model.timerControls.startGroup();
+    const times: number[] = [];
+    await until(s, () => {
+      times.push(s.model.state.trainingTime);
+      return s.model.state.timer.groupStart;
+    });
+    await s.clock.advance(500);
+    for (const id of BOTH) {
+      expect(count(s, id, 'DeflateStart')).toBe(1);
+    }
+    // After a level's last second, exactly one tick of pause shows 00:00:00, then the next
+    // level's time; the end puts the time back at once.
+    const text = `,${times.join(',')}`;
+    expect(text.match(/,1,0,0,20/g)).toHaveLength(2);
+    expect(text).not.toMatch(/,0,0,0/);
+    expect(text.endsWith(',1,0,20')).toBe(true);
+  });
+
+  it('a group count of 0 releases at the first tick without sound, "结束" still shown', async () => {
+    const s = await openTraining({ mode: 4, plan: { hengdingshangzhijiayazushu: 0 } });
+    s.model.timerControls.startGroup();
+    await s.clock.advance(1000);
+    expect(s.model.state.timerState).toBe(0);
+    expect(s.model.state.timer.groupStart).toBe(false);
+    expect(s.fakes.sound.played).toEqual([]);
+    await s.clock.advance(500);
+    expect(moves(s, SIM_ONE).slice(-2)).toEqual(['InflateStop', 'DeflateStart']);
+    s.model.timerControls.endGroupTraining();
+    expect(s.model.state.timer.groupStart).toBe(true);
+    expect(s.fakes.sound.played).toEqual(['sound']);
+  });
+});
+
+describe('regulation', () => {
+  it('P = 100 with both cuffs at 95: both reached, only device two topped up', async () => {
+    const script = new Map([
+      [SIM_ONE, 95],
+      [SIM_TWO, 95],
+    ]);
+    const s = await openTraining({ mode: 1, script });
+    await s.clock.advance(1000);
+    s.model.timerControls.start();
+    await s.clock.advance(2000);
+    expect(s.model.state).toMatchObject({ isMAxPressure: true, isMAxPressureBro: true });
+    expect(count(s, SIM_ONE, 'InflateStart')).toBe(0);
+    // One top-up after each regulation step (the start's and two polls'), 300 ms after it plus
+    // the write of the query and its own.
+    const topUps = s.frames(SIM_TWO).filter(f => f.frame === 'InflateStart');
+    expect(topUps).toHaveLength(3);
+    for (const f of topUps) {
+      expect(f.at % 1000).toBeGreaterThanOrEqual(320);
+      expect(f.at % 1000).toBeLessThanOrEqual(330);
+    }
+  });
+
+  it.each([
+    [0, 'SetTargetPressure 0'],
+    [2, 'SetTargetPressure 0'],
+    [600, 'SetTargetPressure 500'],
+  ])('P = %p sends %s', async (p, frame) => {
+    const s = await openTraining({ mode: 1, plan: { shangzhiqiya: p } });
+    s.model.timerControls.start();
+    await s.clock.advance(500);
+    expect(moves(s, SIM_ONE)).toEqual([frame]);
+  });
+
+  it('the poll goes out every second from the opening, anchored to it', async () => {
+    const s = await openTraining({ mode: 3 });
+    await s.clock.advance(5000);
+    const polls = s.frames(SIM_ONE).filter(f => f.frame === 'StatusQuery');
+    expect(polls.map(f => f.at)).toEqual([1110, 2110, 3110, 4110, 5110].filter(t => t <= 5000));
+  });
+
+  it.each([
+    [50, ['InflateStop', 'DeflateStart']],
+    [
+      51,
+      ['InflateStop', 'DeflateStart', 'DeflateStop', 'DeflateStart', 'DeflateStop', 'DeflateStart'],
+    ],
+  ])('heart disease at %p mmHg', async (p, expected) => {
+    const script = new Map([[SIM_ONE, p]]);
+    const s = await openTraining({ mode: 1, heart: true, ports: { one: SIM_ONE }, script });
+    expect(s.model.state.xinzangbing).toBe(true);
+    s.model.timerControls.start();
+    await s.clock.advance(3000);
+    const endAt = since(s);
+    s.model.timerControls.endTraining();
+    // The step after the first pulse still reads 51; the one after it reads the cuff let down.
+    await s.clock.advance(400);
+    script.set(SIM_ONE, 40);
+    await s.clock.advance(20_000);
+    expect(moves(s, SIM_ONE, endAt)).toEqual(expected);
+    if (p === 51) {
+      const tail = s.frames(SIM_ONE).filter(f => f.at >= endAt && f.frame !== 'StatusQuery');
+      // Pulses of 200 ms (plus a write), each next one 2 s after the last pulse closed.
+      const pulses = tail.slice(1).map(f => f.at - tail[1].at);
+      expect(pulses).toEqual([0, 210, 2220, 2430, 4440]);
+    }
+  });
+
+  it('with no device chosen: no frames, the time runs as a plain timer', async () => {
+    const s = await openTraining({ mode: 1, ports: {} });
+    s.model.timerControls.start();
+    await s.clock.advance(5000);
+    expect(s.model.state.trainingTime).toBe(55);
+    expect(s.model.state).toMatchObject({ isMAxPressure: true, isMAxPressureBro: true });
+    expect(s.sim.writes(SIM_ONE)).toEqual([]);
+  });
+
+  it('a lost device two holds the time until it is back', async () => {
+    const s = await openTraining({ mode: 1 });
+    s.model.timerControls.start();
+    await until(s, () => s.model.state.trainingTime < 58);
+    s.sim.drop(SIM_TWO);
+    s.services.session.update({ BleBroStatus: false });
+    const held = s.model.state.trainingTime;
+    await s.clock.advance(5000);
+    expect(s.model.state.trainingTime).toBe(held);
+    const lostAt = since(s);
+    await connectPorts({ services: s.services, clock: s.clock }, { two: SIM_TWO });
+    await s.clock.advance(3000);
+    expect(s.model.state.trainingTime).toBeLessThan(held);
+    expect(count(s, SIM_TWO, 'StatusQuery', lostAt)).toBeGreaterThan(0);
+  });
+
+  it('a failed StatusQuery alerts and leaves only that device its buffer', async () => {
+    const s = await openTraining({ mode: 1 });
+    await s.clock.advance(2000);
+    s.sim.failWrites(SIM_ONE, true);
+    s.sim.notify(SIM_ONE, statusBytes(80));
+    await s.clock.advance(1000);
+    s.sim.notify(SIM_ONE, statusBytes(81));
+    await s.clock.advance(1000);
+    expect(s.model.state.receiveData.map(f => f[4])).toEqual([80, 81]);
+    expect(s.model.state.receiveDataBro).toHaveLength(1);
+    const alerts = s.services.feedback.alerts.state.alerts;
+    expect(alerts.length).toBeGreaterThan(0);
+    expect(alerts[0]).toMatchObject({ title: '提示', message: '发送失败' });
+  });
+});
+
+describe('screen', () => {
+  it.each<TrainingMode>([1, 4])(
+    'mode %p: a plan with status −1 leaves everything empty; a start does nothing',
+    async mode => {
+      const s = await openTraining({ mode, planStatus: -1 });
+      expect(s.model.state).toMatchObject({ data: [], trainingTime: 0, upperLimbTrainingData: [] });
+      s.model.timerControls.start();
+      s.model.timerControls.startGroup();
+      await s.clock.advance(3000);
+      expect(s.model.state.timerState).toBe(0);
+      expect(moves(s, SIM_ONE)).toEqual([]);
+    },
+  );
+
+  it('keeps the heart-disease flag at no when the user look-up fails', async () => {
+    const s = await openTraining({ mode: 1, heart: true, offline: true });
+    expect(s.model.state.xinzangbing).toBe(false);
+    expect(s.model.state.data).toEqual([]);
+  });
+
+  it('back: a question in a training, the dialog closes by back, leaving otherwise', async () => {
+    const s = await openTraining({ mode: 1 });
+    expect(s.nav.params.backMenu).toBe(s.model.backMenu);
+    expect(s.model.handleHardwareBack()).toBe(false);
+    s.model.timerControls.start();
+    s.model.backMenu();
+    expect(s.model.state.confirmModalVisible).toBe(true);
+    expect(s.nav.closed).toBe(0);
+    expect(s.model.handleHardwareBack()).toBe(true);
+    expect(s.model.state.confirmModalVisible).toBe(false);
+    expect(s.model.state.timerState).toBe(1);
+    s.model.timerControls.separate();
+    s.model.backMenu();
+    expect(s.nav.closed).toBe(1);
+  });
+
+  it('closing in a training lets the cuffs down and stops every timer', async () => {
+    const s = await openTraining({ mode: 1 });
+    s.model.timerControls.start();
+    await s.clock.advance(5000);
+    const closeAt = since(s);
+    s.model.close();
+    await s.clock.advance(10_000);
+    for (const id of BOTH) {
+      expect(moves(s, id, closeAt)).toEqual(['InflateStop', 'DeflateStart']);
+      expect(count(s, id, 'StatusQuery', closeAt + 200)).toBe(0);
+      expect(s.sim.controller(id)!.view().valveOpen).toBe(true);
+    }
+    expect(s.clock.pending()).toBe(0);
+  });
+
+  it('a stepwise release outlives the screen within its bound', async () => {
+    const script = new Map([[SIM_ONE, 200]]);
+    const s = await openTraining({ mode: 1, heart: true, ports: { one: SIM_ONE }, script });
+    s.model.timerControls.start();
+    await s.clock.advance(3000);
+    const closeAt = since(s);
+    s.model.close();
+    // Without notifications the reading stays at 200: only the bound ends the pulses.
+    await s.clock.advance(MAX_RELEASE_STEPS * 2300);
+    expect(count(s, SIM_ONE, 'DeflateStop', closeAt)).toBe(MAX_RELEASE_STEPS);
+    expect(moves(s, SIM_ONE, closeAt).slice(-1)).toEqual(['DeflateStart']);
+    expect(s.model.releasesUnderWay).toBe(0);
+    expect(s.clock.pending()).toBe(0);
+  });
+});
+
+describe('the stand-in server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('a strength training that ran out is recorded, and the plan is read again', async () => {
+    const client = server.client();
+    const api = server.api(client);
+    await api.addUser(registrationForm({ username: 'trainee', password: '1', telephone: '1' }));
+    const s = await openTraining({ mode: 1, adapters: server.adapters(client) });
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) {
+        await server.idle();
+        await s.clock.advance(0);
+      }
+    };
+    await settle();
+    expect(s.model.state.trainingTime).toBe(15 * 60);
+    s.model.timerControls.start();
+    await until(s, () => s.model.state.timerState === 0);
+    await settle();
+    const newest = await api.findTrainingRecord('trainee', 1);
+    expect(newest.data).toMatchObject({ shangzhicishu: 1, xiazhicishu: 0 });
+    expect(s.model.state.trainingTime).toBe(15 * 60);
+  });
+});
+
+describe('property: random plans and events', () => {
+  type Event = 'start' | 'end' | 'detach' | 'back' | 'ok' | 'cancel' | 'drop' | 'wait' | 'long';
+  const EVENTS: Event[] = [
+    'start',
+    'end',
+    'detach',
+    'back',
+    'ok',
+    'cancel',
+    'drop',
+    'wait',
+    'long',
+  ];
+
+  it.each(Array.from({ length: 40 }, (_, i) => i + 1))('run %p', async seed => {
+    const random = seededRandom(seed * 7919);
+    const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
+    const mode = pick<TrainingMode>([1, 2, 3, 4, 5]);
+    const pressure = () => Math.floor(random() * 700);
+    const s = await openTraining({
+      mode,
+      heart: random() < 0.4,
+      plan: {
+        shangzhiqiya: pressure(),
+        xiazhiqiya: pressure(),
+        buxingqiya: pressure(),
+        wochuangqiya: pressure(),
+        jianjinshangzhiqishiyali: pressure(),
+        jianjinshangzhimeijizengfu: Math.floor(random() * 200),
+        jianjinshangzhidizengjishu: Math.floor(random() * 5),
+        jianjinshangzhijianxieshijian: pick([0, 3]),
+        hengdingshangzhijiayazushu: Math.floor(random() * 4),
+        shangzhishijian: pick([0, 0.2, 0.5]),
+        xiazhishijian: pick([0, 0.3]),
+        bikeshijian: pick([0.1, 0.2]),
+      },
+    });
+    const connected = new Set(BOTH);
+    let droppedAt = Infinity;
+    const ends: { at: number; ids: string[] }[] = [];
+    let last = s.model.state.timerState;
+    s.model.subscribe(() => {
+      const now = s.model.state.timerState;
+      if (last !== 0 && now === 0) {
+        ends.push({ at: since(s), ids: [...connected] });
+      }
+      last = now;
+    });
+    const t = s.model.timerControls;
+    for (let i = 0; i < 14; i++) {
+      switch (pick(EVENTS)) {
+        case 'start':
+          if (mode <= 2) {
+            t.start();
+          } else {
+            t.startGroup();
+          }
+          break;
+        case 'end':
+          if (mode <= 2) {
+            t.endTraining();
+          } else {
+            t.endGroupTraining();
+          }
+          break;
+        case 'detach':
+          t.separate();
+          break;
+        case 'back':
+          s.model.handleHardwareBack();
+          break;
+        case 'ok':
+          t.okModal();
+          break;
+        case 'cancel':
+          t.closeModal();
+          break;
+        case 'drop':
+          if (connected.delete(SIM_TWO)) {
+            droppedAt = since(s);
+            s.sim.drop(SIM_TWO);
+            s.services.session.update({ BleBroStatus: false });
+          }
+          break;
+        case 'wait':
+          await s.clock.advance(Math.floor(random() * 3000));
+          break;
+        case 'long':
+          await s.clock.advance(Math.floor(random() * 60_000));
+          break;
+      }
+    }
+    const closeAt = since(s);
+    const wasHeld = s.model.state.timerState !== 0;
+    s.model.close();
+    await s.clock.advance(MAX_RELEASE_STEPS * 2300 + 5000);
+
+    // Nothing ever asked for more than 500 mmHg.
+    for (const id of BOTH) {
+      for (const f of s.frames(id)) {
+        const target = /^SetTargetPressure (\d+)$/.exec(f.frame);
+        if (target) {
+          expect(Number(target[1])).toBeLessThanOrEqual(500);
+        }
+      }
+    }
+    // Every end released every cuff still connected: InflateStop, then DeflateStart 100 ms on.
+    if (wasHeld) {
+      ends.push({ at: closeAt, ids: [...connected] });
+    }
+    for (const end of ends) {
+      // A device lost before the release reached it cannot take it.
+      for (const id of end.ids.filter(d => d !== SIM_TWO || droppedAt > end.at + 400)) {
+        const window = s.frames(id).filter(f => f.at >= end.at && f.at <= end.at + 400);
+        const stop = window.findIndex(f => f.frame === 'InflateStop');
+        expect([seed, id, stop >= 0]).toEqual([seed, id, true]);
+        expect(window.slice(stop).some(f => f.frame === 'DeflateStart')).toBe(true);
+      }
+    }
+    // After the screen closed nothing keeps running, and the cuffs are left with open valves.
+    expect(s.clock.pending()).toBe(0);
+    for (const id of connected) {
+      const final = moves(s, id).slice(-1)[0];
+      expect([seed, id, final ?? 'DeflateStart']).toEqual([seed, id, 'DeflateStart']);
+    }
+  });
+});

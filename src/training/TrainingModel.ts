@@ -1,0 +1,609 @@
+/**
+ * The training screen's model: one training from the plan request to the release of the cuffs.
+ * It owns the mode lists, the regulation of both cuffs (poll, target, top-ups, reached-target
+ * latches, release, detach), the training timer with its group cycle, and the record posting.
+ * The views only draw its state and call its operations.
+ */
+import type { DeviceLink } from '../device/deviceLink';
+import { CommandFrame, SetTargetPressure, type Port, type StatusFrame } from '../device/frames';
+import { ReceiveBuffers, type StatusNotification } from '../device/receiveBuffers';
+import { ScreenModel, type ScreenContext } from '../app/screenModel';
+import { isYes } from '../app/userRecord';
+import type { TimerId } from '../platform/scheduler';
+import { limbOfMode } from './recordForms';
+import {
+  countsDown,
+  DELAY,
+  latchReached,
+  linksHeld,
+  MAX_RELEASE_STEPS,
+  needsGentleRelease,
+  needsTopUp,
+  startTargetValue,
+  targetPressure,
+  TICK_MS,
+  GENTLE_RELEASE_ABOVE,
+  type PortView,
+} from './regulation';
+import {
+  endGroupTraining,
+  endTraining,
+  groupTick,
+  INITIAL_TIMER,
+  lowered,
+  okModal,
+  raised,
+  separate as detachStep,
+  start,
+  startGroup,
+  strengthTick,
+  type TimerAction,
+  type TimerInput,
+  type TimerState,
+  type TimerStep,
+} from './timerSteps';
+import {
+  EMPTY_MODE_LISTS,
+  initialTrainingTime,
+  LIST_OF_MODE,
+  modeListsOf,
+  type ModeLists,
+  type TrainingEntry,
+  type TrainingList,
+  type TrainingMode,
+} from './trainingEntry';
+import { usablePlan } from './trainingPlan';
+import { postTrainingRecord } from './trainingRecord';
+
+export type TimerStateValue = 0 | 1 | 2;
+
+export interface TrainingState extends ModeLists {
+  /** The user has heart disease: releases above 50 mmHg go in pulses. */
+  readonly xinzangbing: boolean;
+  /** The active list, the mode's own; its entry at `upperOrLegs` gives the target pressure. */
+  readonly data: TrainingList;
+  /** 0 upper limb, 1 lower limb (chosen by the cycle panels; 0 in modes 1 to 3). */
+  readonly upperOrLegs: 0 | 1;
+  /** Remaining seconds: the whole training (modes 1, 2) or the current phase (modes 3 to 5). */
+  readonly trainingTime: number;
+  /** 0 idle, 1 training, 2 detached. */
+  readonly timerState: TimerStateValue;
+  /** A pressing phase is under way: only then do the reached-target flags latch. */
+  readonly isPressureing: boolean;
+  /** Device one's status frames since its buffer was last emptied, as at the latest frame. */
+  readonly receiveData: readonly StatusFrame[];
+  readonly receiveDataBro: readonly StatusFrame[];
+  /** The end-of-training dialog is shown. */
+  readonly confirmModalVisible: boolean;
+  /** The regulation may top the cuffs up. */
+  readonly canAddPressure: boolean;
+  /** Reached-target latches of device one and device two. */
+  readonly isMAxPressure: boolean;
+  readonly isMAxPressureBro: boolean;
+  /** The training timer's own state. */
+  readonly timer: TimerState;
+}
+
+export function initialTrainingState(): TrainingState {
+  return {
+    ...EMPTY_MODE_LISTS,
+    xinzangbing: false,
+    data: [],
+    upperOrLegs: 0,
+    trainingTime: 0,
+    timerState: 0,
+    isPressureing: false,
+    receiveData: [],
+    receiveDataBro: [],
+    confirmModalVisible: false,
+    canAddPressure: false,
+    isMAxPressure: false,
+    isMAxPressureBro: false,
+    timer: INITIAL_TIMER,
+  };
+}
+
+export const TRAINING_LOCKED_TEXT = '训练中不能更改压力值';
+
+const FLAG_OF_PORT = { 1: 'isMAxPressure', 2: 'isMAxPressureBro' } as const;
+
+export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
+  readonly mode: TrainingMode;
+  private readonly buffers = new ReceiveBuffers();
+  private tick: TimerId | undefined;
+  /** Regulation steps waiting for their time; they end with the screen. */
+  private readonly pending = new Set<TimerId>();
+  /** Steps of releases under way; they outlive the screen, since they let the cuffs down. */
+  private readonly releases = new Set<TimerId>();
+
+  constructor(context: ScreenContext<'Training'>) {
+    super(context, initialTrainingState());
+    this.mode = context.params.type;
+  }
+
+  override open(): void {
+    this.nav.setParams({ backMenu: this.backMenu });
+    this.getPlanData();
+    this.own(this.services.session.BluetoothManager.on('valueChanged', this.handleUpdateValue));
+    this.every(this.services.backgroundTimers, TICK_MS, this.getDeviceData);
+    this.own(() => this.stopTick());
+    this.own(() => {
+      for (const id of this.pending) {
+        this.services.backgroundTimers.clear(id);
+      }
+      this.pending.clear();
+    });
+    this.loadUserRecord();
+  }
+
+  /**
+   * Leaving the screen ends the training: a screen that closes while the cuffs are held (in a
+   * training or detached) lets them down first, so no cuff stays inflated without a screen.
+   */
+  override close(): void {
+    if (!this.closed && this.state.timerState !== 0) {
+      this.writePressure(false);
+      this.over();
+    }
+    super.close();
+  }
+
+  /** Number of release steps still waiting (they outlive the screen, within their bound). */
+  get releasesUnderWay(): number {
+    return this.releases.size;
+  }
+
+  // ---- back guard ----
+
+  override handleHardwareBack(): boolean {
+    if (this.state.confirmModalVisible) {
+      this.timerControls.closeModal();
+      return true;
+    }
+    return this.handleBack();
+  }
+
+  /** The hardware back button: in a training it asks first; otherwise the screen closes. */
+  readonly handleBack = (): boolean => {
+    if (this.state.timerState === 1) {
+      this.confirmModalOpen();
+      return true;
+    }
+    return false;
+  };
+
+  /** The header's back arrow. */
+  readonly backMenu = (): void => {
+    if (this.state.timerState === 1) {
+      this.confirmModalOpen();
+    } else {
+      this.nav.close();
+    }
+  };
+
+  // ---- loading ----
+
+  readonly getPlanData = (): void => {
+    const { username, usertype } = this.services.session.values;
+    this.services.api.getTrainingPlan(username, usertype).then(
+      reply => {
+        const plan = usablePlan(reply);
+        if (!plan) {
+          return;
+        }
+        const lists = modeListsOf(plan);
+        this.setState({ ...lists, data: [] });
+        this.setState({
+          trainingTime: initialTrainingTime(plan, this.mode),
+          data: lists[LIST_OF_MODE[this.mode]],
+        });
+      },
+      () => undefined,
+    );
+  };
+
+  private loadUserRecord(): void {
+    const { username, usertype } = this.services.session.values;
+    this.services.api.findByUsername(username, usertype).then(
+      reply => this.setState({ xinzangbing: isYes(reply.data?.xinzangbing) }),
+      () => undefined,
+    );
+  }
+
+  // ---- callbacks of the panels and the timer ----
+
+  readonly changeUpperOrLegs = (index: 0 | 1): void => this.setState({ upperOrLegs: index });
+  readonly resetTrainingTime = (seconds: number): void => this.setState({ trainingTime: seconds });
+  readonly changeTrainingDataForConstantCycleTrainingData = (list: TrainingList): void =>
+    this.setState({ constantCycleTrainingData: list, data: list });
+  readonly changeTrainingDataForGradualCycleTrainingData = (list: TrainingList): void =>
+    this.setState({ gradualCycleTrainingData: list, data: list });
+  readonly changeTrainingData = (
+    upperLimbTrainingData: TrainingList,
+    legsTrainingData: TrainingList,
+    walkingCyclingTrainingData: TrainingList,
+    constantCycleTrainingData: TrainingList,
+    gradualCycleTrainingData: TrainingList,
+    data: TrainingList,
+  ): void =>
+    this.setState({
+      upperLimbTrainingData,
+      legsTrainingData,
+      walkingCyclingTrainingData,
+      constantCycleTrainingData,
+      gradualCycleTrainingData,
+      data,
+    });
+  readonly setTimerState = (value: TimerStateValue): void => this.setState({ timerState: value });
+  readonly changeIsPressureing = (value: boolean): void => this.setState({ isPressureing: value });
+  readonly confirmModalOpen = (): void => this.setState({ confirmModalVisible: true });
+  readonly confirmModalClose = (): void => this.setState({ confirmModalVisible: false });
+  readonly gradualCycleTrainingDataUpdate = (pressure: number): void => {
+    const list = this.state.gradualCycleTrainingData.map((entry, i) =>
+      i === this.state.upperOrLegs ? { ...entry, pressure } : entry,
+    );
+    this.setState({ gradualCycleTrainingData: list, data: list });
+  };
+
+  // ---- regulation ----
+
+  private link(port: Port): DeviceLink {
+    const { session } = this.services;
+    return port === 1 ? session.BluetoothManager : session.BluetoothManagerBro;
+  }
+
+  private port(port: Port): PortView {
+    const v = this.services.session.values;
+    return port === 1
+      ? {
+          connected: v.BleStatus,
+          chosen: v.BluetoothManagerMacAdr !== '',
+          pressure: this.buffers.pressure(1),
+        }
+      : {
+          connected: v.BleBroStatus,
+          chosen: v.BluetoothManagerBroMacAdr !== '',
+          pressure: this.buffers.pressure(2),
+        };
+  }
+
+  private connectedPorts(): Port[] {
+    return ([1, 2] as const).filter(port => this.port(port).connected);
+  }
+
+  private target(): number | undefined {
+    return targetPressure(this.state.data, this.state.upperOrLegs);
+  }
+
+  /** Writes one frame; a failure shows the failed-write alert and ends the chain (false). */
+  private send(port: Port, hex: string): Promise<boolean> {
+    return this.link(port)
+      .writeWithoutResponse(hex)
+      .then(
+        () => true,
+        () => {
+          this.services.feedback.failedWrite();
+          return false;
+        },
+      );
+  }
+
+  /** A regulation step that never runs after the screen has closed. */
+  private later(delayMs: number, step: () => void): void {
+    if (this.closed) {
+      return;
+    }
+    const timers = this.services.backgroundTimers;
+    const id = timers.setTimeout(() => {
+      this.pending.delete(id);
+      if (!this.closed) {
+        step();
+      }
+    }, delayMs);
+    this.pending.add(id);
+  }
+
+  /** A step of a release: it runs also after the screen has closed. */
+  private releaseLater(delayMs: number, step: () => void): void {
+    const timers = this.services.backgroundTimers;
+    const id = timers.setTimeout(() => {
+      this.releases.delete(id);
+      step();
+    }, delayMs);
+    this.releases.add(id);
+  }
+
+  /** The one-second poll. */
+  readonly getDeviceData = (): void => this.writeWithoutResponse(CommandFrame.StatusQuery);
+
+  /**
+   * A regulation step: update both latches, write the frame to each connected device 100 ms
+   * later, and 200 ms after a successful write empty that device's buffer and top it up when it
+   * has fallen below its threshold.
+   */
+  writeWithoutResponse(frame: string): void {
+    const s = this.state;
+    if (s.data.length > 0) {
+      const p = this.target();
+      this.setState({
+        isMAxPressure: latchReached(s.isMAxPressure, s.isPressureing, this.port(1), p),
+        isMAxPressureBro: latchReached(s.isMAxPressureBro, s.isPressureing, this.port(2), p),
+      });
+    }
+    for (const port of this.connectedPorts()) {
+      this.later(DELAY.write, () => {
+        this.send(port, frame).then(ok => {
+          if (ok) {
+            this.later(DELAY.empty, () => this.afterWrite(port));
+          }
+        });
+      });
+    }
+  }
+
+  private afterWrite(port: Port): void {
+    this.buffers.empty(port);
+    const s = this.state;
+    if (
+      needsTopUp(port, this.buffers.pressure(port), this.target(), s.canAddPressure, s.timerState)
+    ) {
+      this.send(port, CommandFrame.InflateStart);
+    }
+  }
+
+  /** Yes: allow top-ups and send the target P − 3. No: forbid top-ups. */
+  readonly writePressure = (yes: boolean): void => {
+    this.setState({ canAddPressure: yes });
+    if (yes) {
+      this.writeWithoutResponse(SetTargetPressure(startTargetValue(this.target())));
+    }
+  };
+
+  /** Yes: allow top-ups and send the given target (capped at 500 by the frame). */
+  readonly writePressureSet = (yes: boolean, value: number): void => {
+    this.setState({ canAddPressure: yes });
+    if (yes) {
+      this.writeWithoutResponse(SetTargetPressure(value));
+    }
+  };
+
+  /** Detach: the devices stop inflating and deflating and hold what they have. */
+  readonly separate = (): void => {
+    for (const port of this.connectedPorts()) {
+      this.send(port, CommandFrame.InflateStop);
+      this.send(port, CommandFrame.DeflateStop);
+    }
+  };
+
+  /** Release at the end of a pressing phase, per connected device. */
+  readonly over = (): void => {
+    for (const port of this.connectedPorts()) {
+      this.setState({ [FLAG_OF_PORT[port]]: false } as Partial<TrainingState>);
+      this.send(port, CommandFrame.InflateStop);
+      this.releaseLater(DELAY.release, () => {
+        if (!needsGentleRelease(this.state.xinzangbing, this.buffers.pressure(port))) {
+          // The valve stays open.
+          this.send(port, CommandFrame.DeflateStart);
+          return;
+        }
+        this.pulse(port, () => this.stepwiseRelease(port, 1));
+      });
+    }
+  };
+
+  /** One pulse of deflation (DeflateStart, 200 ms, DeflateStop), then `next` on success. */
+  private pulse(port: Port, next: () => void): void {
+    this.send(port, CommandFrame.DeflateStart).then(ok => {
+      if (ok) {
+        this.releaseLater(DELAY.pulse, () => {
+          this.send(port, CommandFrame.DeflateStop).then(closed => closed && next());
+        });
+      }
+    });
+  }
+
+  /**
+   * One step of the stepwise release: while the reading is above 50 mmHg, a pulse 2 s later;
+   * otherwise (or once the bound is reached) a last DeflateStart that leaves the valve open.
+   */
+  private stepwiseRelease(port: Port, step: number): void {
+    this.setState({ [FLAG_OF_PORT[port]]: false } as Partial<TrainingState>);
+    const reading = this.buffers.pressure(port);
+    const more =
+      step < MAX_RELEASE_STEPS && reading !== undefined && reading > GENTLE_RELEASE_ABOVE;
+    this.releaseLater(DELAY.stepWait, () => {
+      if (more) {
+        this.pulse(port, () => this.stepwiseRelease(port, step + 1));
+      } else {
+        this.send(port, CommandFrame.DeflateStart);
+      }
+    });
+  }
+
+  readonly heartOver = (): void => this.stepwiseRelease(1, 1);
+  readonly heartOverBro = (): void => this.stepwiseRelease(2, 1);
+
+  /** Counts the remaining time down by one second when both cuffs hold and no link is lost. */
+  readonly changeTrainingTime = (keep: boolean, pauseMarker: 0 | 1 = 0): void => {
+    const s = this.state;
+    const reached = [s.isMAxPressure, s.isMAxPressureBro] as const;
+    if (countsDown(keep, pauseMarker, reached, linksHeld(this.port(1), this.port(2)))) {
+      this.setState({ trainingTime: Math.max(0, s.trainingTime - 1) });
+    }
+  };
+
+  /** A value-changed notification: a status frame goes into its port's buffer and snapshot. */
+  readonly handleUpdateValue = (notification: StatusNotification): void => {
+    const port = this.buffers.accept(notification, this.services.session.values);
+    if (port === 1) {
+      this.setState({ receiveData: this.buffers.snapshot(1) });
+    } else if (port === 2) {
+      this.setState({ receiveDataBro: this.buffers.snapshot(2) });
+    }
+  };
+
+  // ---- the training timer ----
+
+  /** The chosen entry of a group mode, read from the lists as they stand. */
+  private chosenEntry(): TrainingEntry | undefined {
+    const s = this.state;
+    switch (this.mode) {
+      case 3:
+        return s.walkingCyclingTrainingData[0];
+      case 4:
+        return s.constantCycleTrainingData[s.upperOrLegs];
+      case 5:
+        return s.gradualCycleTrainingData[s.upperOrLegs];
+      default:
+        return undefined;
+    }
+  }
+
+  private timerInput(): TimerInput {
+    const s = this.state;
+    return {
+      mode: this.mode,
+      screenTime: s.trainingTime,
+      chosen: this.chosenEntry(),
+      reached: s.isMAxPressure && s.isMAxPressureBro,
+      linksOk: linksHeld(this.port(1), this.port(2)),
+    };
+  }
+
+  private apply(step: TimerStep): void {
+    this.setState({ timer: step.timer });
+    for (const action of step.actions) {
+      this.run(action);
+    }
+  }
+
+  private run(action: TimerAction): void {
+    switch (action.kind) {
+      case 'changeIsPressureing':
+        return this.changeIsPressureing(action.value);
+      case 'write':
+        return this.writePressure(action.value);
+      case 'writeSet':
+        return this.writePressureSet(true, action.value);
+      case 'setTimerState':
+        return this.setTimerState(action.value);
+      case 'over':
+        return this.over();
+      case 'separate':
+        return this.separate();
+      case 'playSound':
+        this.services.sound.play('sound').catch(() => undefined);
+        return;
+      case 'changeTrainingTime':
+        return this.changeTrainingTime(action.keep, action.pause);
+      case 'resetTrainingTime':
+        return this.resetTrainingTime(action.seconds);
+      case 'gradualCycleTrainingDataUpdate':
+        return this.gradualCycleTrainingDataUpdate(action.pressure);
+      case 'startTick':
+        this.stopTick();
+        if (!this.closed) {
+          this.tick = this.services.backgroundTimers.setInterval(this.timekeeper, TICK_MS);
+        }
+        return;
+      case 'stopTick':
+        return this.stopTick();
+      case 'postRecord':
+        return this.postRecord();
+    }
+  }
+
+  private stopTick(): void {
+    this.services.backgroundTimers.clear(this.tick);
+    this.tick = undefined;
+  }
+
+  /** The timer's tick. */
+  readonly timekeeper = (): void => {
+    const tickStep = this.mode <= 2 ? strengthTick : groupTick;
+    this.apply(tickStep(this.state.timer, this.timerInput()));
+  };
+
+  /** Appends the strength training's record, then loads the plan again. */
+  private postRecord(): void {
+    if (this.mode !== 1 && this.mode !== 2) {
+      return;
+    }
+    const { username, usertype } = this.services.session.values;
+    const { api, wallClock } = this.services;
+    postTrainingRecord(api, { username, usertype }, limbOfMode(this.mode), () =>
+      wallClock.now(),
+    ).then(this.getPlanData, () => undefined);
+  }
+
+  private changeModeList(change: (list: TrainingList) => TrainingEntry[]): void {
+    if (this.mode === 5) {
+      return;
+    }
+    if (this.state.timer.training) {
+      this.services.feedback.toast(TRAINING_LOCKED_TEXT, { position: 'top' });
+      return;
+    }
+    const key = LIST_OF_MODE[this.mode];
+    const lists: ModeLists = { ...this.state, [key]: change(this.state[key]) };
+    this.changeTrainingData(
+      lists.upperLimbTrainingData,
+      lists.legsTrainingData,
+      lists.walkingCyclingTrainingData,
+      lists.constantCycleTrainingData,
+      lists.gradualCycleTrainingData,
+      lists[key],
+    );
+  }
+
+  /** The timer's buttons and dialog. */
+  readonly timerControls = {
+    /** "开始", modes 1 and 2. Before the plan has arrived there is nothing to train: no effect. */
+    start: (): void => {
+      if (this.state.data.length === 0 || this.state.timer.startAble) {
+        return;
+      }
+      this.apply(start(this.state.timer, this.timerInput()));
+    },
+    /** "开始", modes 3 to 5. */
+    startGroup: (): void => {
+      if (this.state.data.length === 0 || !this.chosenEntry() || !this.state.timer.groupStart) {
+        return;
+      }
+      this.apply(startGroup(this.state.timer, this.timerInput()));
+    },
+    /** "结束", modes 1 and 2. */
+    endTraining: (): void => {
+      if (this.state.timer.startAble) {
+        this.apply(endTraining(this.state.timer));
+      }
+    },
+    /** "结束", modes 3 to 5. */
+    endGroupTraining: (): void => {
+      if (!this.state.timer.groupStart) {
+        this.apply(endGroupTraining(this.state.timer));
+      }
+    },
+    /** "脱离", modes 1 and 2: only a running training can be detached. */
+    separate: (): void => {
+      if (this.state.timer.startAble) {
+        this.apply(detachStep(this.state.timer));
+      }
+    },
+    decompression: (): void => this.changeModeList(lowered),
+    compression: (): void => this.changeModeList(raised),
+    /** "确认": record a long strength training, then end as the mode's end button does. */
+    okModal: (): void => {
+      if (!this.state.confirmModalVisible) {
+        return;
+      }
+      this.confirmModalClose();
+      // The training may have ended by itself while the dialog was shown.
+      if (this.state.timerState !== 0) {
+        this.apply(okModal(this.state.timer, this.mode));
+      }
+    },
+    /** "取消", the backdrop or the back button: the training goes on. */
+    closeModal: (): void => this.confirmModalClose(),
+  };
+}
