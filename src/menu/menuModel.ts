@@ -1,0 +1,225 @@
+/**
+ * The main menu: the hub once the cuff controllers are connected. It stays at the bottom of the
+ * stack while the other screens open above it, and for as long as it exists it watches both
+ * device links and tries once to reconnect a link that drops. The hardware back button, while
+ * the menu is in front, is a double press that leaves the app.
+ */
+import type { ScreenContext } from '../app/screenModel';
+import { ScreenModel } from '../app/screenModel';
+import type { TrainingType } from '../app/routes';
+import { OK_TEXT } from '../ui/feedback';
+
+export interface MenuState {
+  /** True while the drop-down shows. */
+  readonly showMore: boolean;
+}
+
+export interface MenuTile {
+  readonly type: TrainingType;
+  readonly title: string;
+}
+
+export const MENU_TILES: readonly MenuTile[] = [
+  { type: 0, title: '捆绑压设置' },
+  { type: 1, title: '上肢力量练习' },
+  { type: 2, title: '下肢力量练习' },
+  { type: 3, title: '步行/骑车练习' },
+  { type: 4, title: '恒定循环练习' },
+  { type: 5, title: '渐进循环练习' },
+];
+
+/** A second press within this time of the first (exactly this much still counts) leaves. */
+export const DOUBLE_PRESS_MS = 2000;
+/** A dropped link is tried again after this ordinary (not background) delay. */
+export const RECONNECT_DELAY_MS = 1000;
+export const PRESS_AGAIN = '再点击一次退出';
+
+export type LinkName = 'BluetoothManager' | 'BluetoothManagerBro';
+
+/** True when a second press at `now` completes a double press begun at `last`. */
+export function isSecondPress(last: number | undefined, now: number): boolean {
+  return last !== undefined && last + DOUBLE_PRESS_MS >= now;
+}
+
+const ignore = () => undefined;
+
+export class MenuModel extends ScreenModel<MenuState, 'Menu'> {
+  /** Time of the last counted back-button press. */
+  private lastPressAndroidBack: number | undefined;
+  private endWatch: (() => void) | undefined;
+
+  constructor(context: ScreenContext<'Menu'>) {
+    super(context, { showMore: false });
+  }
+
+  private get session() {
+    return this.services.session;
+  }
+
+  override open(): void {
+    this.nav.setParams({ toShowMore: () => this.toShowMore() });
+    // One subscription covers both devices: the event names the peripheral.
+    this.endWatch = this.session.BluetoothManager.on('peripheralDisconnected', event =>
+      this.handleDisconnectPeripheral(event.peripheral),
+    );
+    this.own(() => this.removeBleConnect());
+  }
+
+  /** A tile: the binding-pressure screen for type 0, the training screen for the others. */
+  toDetails(title: string, type: TrainingType): void {
+    this.toHideMore();
+    if (type === 0) {
+      this.nav.open('Pressure', { title, type });
+    } else {
+      this.nav.open('Training', { title, type });
+    }
+  }
+
+  /** The drop-down's operations, made afresh each time it opens. */
+  moreMenu(): MoreMenuModel {
+    return new MoreMenuModel(this, this.services, this.nav);
+  }
+
+  toShowMore(): void {
+    this.setState({ showMore: !this.state.showMore });
+  }
+
+  toHideMore(): void {
+    this.setState({ showMore: false });
+  }
+
+  menuToast(): void {
+    this.services.feedback.toast(PRESS_AGAIN);
+  }
+
+  /** Ends the disconnect watch for the rest of this menu's life. */
+  removeBleConnect(): void {
+    this.endWatch?.();
+    this.endWatch = undefined;
+  }
+
+  /** Asks both links to let their devices go; the app leaves without waiting. */
+  disconnectBoth(): void {
+    const values = this.session.values;
+    this.session.BluetoothManager.disconnect(values.BluetoothManagerMacAdr).catch(ignore);
+    this.session.BluetoothManagerBro.disconnect(values.BluetoothManagerBroMacAdr).catch(ignore);
+  }
+
+  /**
+   * The back button, taken only while the menu is in front (the screens above it have none of
+   * their own, so a press meant for them must reach the navigator). The second press of a double
+   * press is left to the navigator, which closes the app: the menu is the bottom screen.
+   */
+  override handleHardwareBack(): boolean {
+    return this.handleBack();
+  }
+
+  handleBack(): boolean {
+    const now = this.services.timers.now();
+    if (isSecondPress(this.lastPressAndroidBack, now)) {
+      this.disconnectBoth();
+      this.removeBleConnect();
+      return false;
+    }
+    this.lastPressAndroidBack = now;
+    this.menuToast();
+    return true;
+  }
+
+  /**
+   * A device dropped: its flag is cleared and, after a short ordinary delay, one attempt is made to
+   * connect the address its port holds then. A failure is final for this drop.
+   */
+  handleDisconnectPeripheral(peripheral: string): void {
+    const values = this.session.values;
+    if (peripheral === values.BluetoothManagerMacAdr) {
+      this.session.update({ BleStatus: false });
+      this.after(this.services.timers, RECONNECT_DELAY_MS, () =>
+        this.reconnect('BluetoothManager'),
+      );
+    } else if (peripheral === values.BluetoothManagerBroMacAdr) {
+      this.session.update({ BleBroStatus: false });
+      this.after(this.services.timers, RECONNECT_DELAY_MS, () =>
+        this.reconnect('BluetoothManagerBro'),
+      );
+    }
+  }
+
+  private reconnect(name: LinkName): void {
+    const port1 = name === 'BluetoothManager';
+    const address = port1
+      ? this.session.values.BluetoothManagerMacAdr
+      : this.session.values.BluetoothManagerBroMacAdr;
+    if (address === '') {
+      return; // the port was emptied meanwhile: there is nothing to reconnect
+    }
+    this.session[name].connect(address).then(() => {
+      this.session.update(port1 ? { BleStatus: true } : { BleBroStatus: true });
+      this.notify(name);
+    }, ignore);
+  }
+
+  /** Switches the link's notifications on again, so that status frames arrive, and says so. */
+  notify(name: LinkName): void {
+    const alert = (text: string) => this.services.feedback.alert('提示', text, [{ text: OK_TEXT }]);
+    this.session[name].startNotification().then(
+      () => alert('开启成功'),
+      () => alert('开启失败'),
+    );
+  }
+}
+
+/** What the drop-down is given by the menu. */
+export interface MoreMenuHost {
+  readonly toHideMore: () => void;
+  readonly removeBleConnect: () => void;
+  readonly menuToast: () => void;
+  readonly disconnectBoth: () => void;
+}
+
+export type MoreMenuRoute = 'Infor' | 'Setting' | 'Prompt' | 'Login';
+
+export const MORE_ENTRIES: readonly { readonly text: string; readonly route?: MoreMenuRoute }[] = [
+  { text: '个人信息', route: 'Infor' },
+  { text: '设置', route: 'Setting' },
+  { text: '注意事项', route: 'Prompt' },
+  { text: '切换用户', route: 'Login' },
+  { text: '退出' },
+];
+
+/**
+ * The drop-down's operations. It is made anew each time the drop-down opens, so the time of the
+ * exit entry's first press does not outlive it.
+ */
+export class MoreMenuModel {
+  private lastPressAndroidBack: number | undefined;
+
+  constructor(
+    private readonly host: MoreMenuHost,
+    private readonly services: ScreenContext<'Menu'>['services'],
+    private readonly nav: ScreenContext<'Menu'>['nav'],
+  ) {}
+
+  jumpTo(route: MoreMenuRoute): void {
+    this.host.toHideMore();
+    if (route === 'Infor') {
+      // The profile screen returns to the menu after a save when it has this flag.
+      this.nav.open('Infor', { flag: true });
+    } else {
+      this.nav.open(route);
+    }
+  }
+
+  /** "退出": the first press ends the disconnect watch for good; the second leaves the app. */
+  exitApp(): void {
+    const now = this.services.timers.now();
+    if (isSecondPress(this.lastPressAndroidBack, now)) {
+      this.host.disconnectBoth();
+      this.services.app.exit();
+      return;
+    }
+    this.lastPressAndroidBack = now;
+    this.host.removeBleConnect();
+    this.host.menuToast();
+  }
+}
