@@ -7,12 +7,14 @@ import { accountPictures } from './account';
 import { devicePictures } from './device';
 import { menuPictures } from './menu';
 import { shellPictures } from './shell';
+import { trainingPictures } from './training';
 
 const pictures: readonly Picture[] = [
   ...shellPictures,
   ...accountPictures,
   ...devicePictures,
   ...menuPictures,
+  ...trainingPictures,
 ];
 
 for (const picture of pictures) {
