@@ -42,9 +42,13 @@ export function LoginScreen() {
   }, [state.scroll]);
 
   // Any touch on the page takes the focus from both fields; a touched field takes it again.
+  // A browser does this itself once the press has begun, so a tap on a remembered name is
+  // seen before the field loses the focus.
   const touchStarted = () => {
-    nameField.current?.blur();
-    passwordField.current?.blur();
+    if (Platform.OS !== 'web') {
+      nameField.current?.blur();
+      passwordField.current?.blur();
+    }
     model.pageTouched();
     return false;
   };
@@ -121,8 +125,10 @@ export function LoginScreen() {
               testID={`login-name-${index}`}
               style={styles.nameLine}
               // Chosen at the start of the touch: the same touch hides the keyboard, which
-              // closes the panel.
+              // closes the panel (a browser starts a press only after the field lost the focus,
+              // so there the pointer's arrival chooses).
               onPressIn={() => model.chooseName(name)}
+              onPointerDown={() => model.chooseName(name)}
             >
               <Text style={styles.name}>{name}</Text>
             </Pressable>

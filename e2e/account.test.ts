@@ -1,0 +1,125 @@
+import type {} from '../web/app/cuffSim';
+import { openLab, serverInfo, type Lab } from './support/lab';
+import { registrationForm } from '../src/app/userForms';
+
+jest.setTimeout(90_000);
+
+/** A name no other scenario of this run uses (they share one server). */
+function uniqueName(prefix: string): string {
+  return `${prefix}${process.pid}${Math.floor(Math.random() * 1e6)}`;
+}
+
+/** Registers a password account from outside the app, as another phone would. */
+async function registerElsewhere(username: string, password: string): Promise<void> {
+  const body = new FormData();
+  for (const [name, value] of registrationForm({ username, password, telephone: '13700000000' })) {
+    body.append(name, value);
+  }
+  const reply = await fetch(`${serverInfo().url.replace(/\/$/, '')}/api/user/add`, {
+    method: 'POST',
+    body,
+  });
+  expect(((await reply.json()) as { code: number }).code).toBe(200);
+}
+
+describe('the account screens in the browser', () => {
+  let lab: Lab;
+
+  beforeEach(async () => {
+    lab = await openLab();
+    await lab.phone.getByTestId('login-screen').waitFor();
+  });
+
+  afterEach(async () => {
+    await lab.close();
+  });
+
+  const tap = (testID: string) => lab.phone.getByTestId(testID).click();
+  const type = (testID: string, text: string) => lab.phone.getByTestId(testID).fill(text);
+  const seeText = (text: string) => lab.phone.getByText(text, { exact: true }).first().waitFor();
+
+  it('takes a new user from registration to the device screen', async () => {
+    const name = uniqueName('新');
+    await tap('login-register');
+    await type('register-username', name);
+    await type('register-password', '1357');
+    await type('register-repeat', '1357');
+    await type('register-telephone', '138-1234-5678');
+    expect(await lab.phone.getByTestId('register-telephone').inputValue()).toBe('13812345678');
+    await tap('register-submit');
+
+    await lab.phone.getByTestId('prompt-screen').waitFor();
+    await tap('prompt-accept');
+    await tap('prompt-agree');
+    await seeText('注册成功');
+
+    await lab.phone.getByTestId('infor-screen').waitFor();
+    await lab.phone.getByTestId('infor-name').getByText(name).waitFor();
+    await type('infor-nickname', '小新');
+    await tap('infor-birthday');
+    await tap('infor-date-year-down');
+    await tap('infor-date-confirm');
+    await seeText('1989-01-01');
+    await type('infor-height', '170');
+    await type('infor-weight', '60');
+    await tap('infor-condition');
+
+    await lab.phone.getByTestId('condition-screen').waitFor();
+    await tap('condition-sugar');
+    await type('condition-glucose', '5.8');
+    expect(await lab.phone.getByTestId('condition-glucose').inputValue()).toBe('58');
+    await tap('condition-frequency');
+    await tap('condition-choice-1');
+    await tap('condition-content');
+    await tap('condition-choice-0');
+    await tap('condition-confirm');
+
+    await lab.phone.getByTestId('infor-screen').waitFor();
+    expect(await lab.phone.getByTestId('infor-nickname').inputValue()).toBe('小新');
+    await tap('infor-confirm');
+    await lab.phone.getByTestId('port-1').waitFor();
+  });
+
+  it('offers a remembered name after a restart and signs in with it', async () => {
+    const name = uniqueName('回');
+    await registerElsewhere(name, '2468');
+    await type('login-username', name);
+    await type('login-password', '2468');
+    await tap('login-submit');
+    // The account's profile is still empty.
+    await lab.phone.getByTestId('infor-screen').waitFor();
+
+    await lab.page.click('#lab-restart');
+    await lab.phone.getByTestId('login-screen').waitFor();
+    await lab.phone.getByTestId('login-username').focus();
+    await lab.phone.getByTestId('login-name-0').getByText(name).waitFor();
+    await tap('login-name-0');
+    expect(await lab.phone.getByTestId('login-username').inputValue()).toBe(name);
+    await type('login-password', '2468');
+    await lab.phone.getByTestId('login-password').press('Enter');
+    await lab.phone.getByTestId('infor-screen').waitFor();
+  });
+
+  it('signs in through the simulated WeChat and reports its failures', async () => {
+    await lab.page.evaluate(() => globalThis.cuffSim?.wechat({ installed: false }));
+    await tap('login-wechat');
+    await seeText('没有安装微信 请先安装微信客户端在进行登录');
+    await lab.page.evaluate(() =>
+      globalThis.cuffSim?.wechat({ installed: true, failRequest: true }),
+    );
+    await tap('login-wechat');
+    await seeText('登录授权失败');
+
+    const code = uniqueName('wx-');
+    await lab.page.evaluate(
+      wechatCode => globalThis.cuffSim?.wechat({ failRequest: false, code: wechatCode }),
+      code,
+    );
+    await tap('login-wechat');
+    // A new WeChat account has not accepted the precautions yet.
+    await lab.phone.getByTestId('prompt-screen').waitFor();
+    await tap('prompt-accept');
+    await tap('prompt-agree');
+    await lab.phone.getByTestId('infor-screen').waitFor();
+  });
+});
