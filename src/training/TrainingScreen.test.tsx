@@ -1,0 +1,101 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { App, type AppNavigationRef } from '../app/App';
+import { createNavigation } from '../app/navigation';
+import type { RouteParams } from '../app/routes';
+import { connectPorts, SIM_ONE, SIM_TWO } from '../testing/sim';
+import { createTestServices } from '../testing/testServices';
+import type { TrainingMode } from './trainingEntry';
+import { PlanServer } from './trainingScenario';
+
+async function openScreen(type: TrainingMode, plan = {}) {
+  const server = new PlanServer(plan);
+  const test = createTestServices({ http: server });
+  test.services.session.update({ username: 'trainee', usertype: 1 });
+  await connectPorts(test);
+  const ref: AppNavigationRef = createNavigationContainerRef<RouteParams>();
+  render(<App services={test.services} navigationRef={ref} />);
+  const nav = createNavigation(ref);
+  act(() => nav.reset(['Menu']));
+  act(() => nav.open('Training', { title: '上肢力量练习', type }));
+  const stack = () => (ref.getRootState()?.routes ?? []).map(route => route.name);
+  return { test, server, ref, stack };
+}
+
+describe('TrainingScreen', () => {
+  it('mode 1: rows at once with the plan, status from the devices, start and end', async () => {
+    const { test, ref } = await openScreen(1);
+    expect((ref.getCurrentOptions() as { title?: string }).title).toBe('上肢力量练习');
+    // Before the plan reply nothing shows in the panel; the status bar shows zeros.
+    expect(screen.queryByTestId('row-后拉')).toBeNull();
+    expect(screen.getByTestId('status-one-battery')).toHaveTextContent('0%');
+    expect(screen.getByTestId('status-one-pressure')).toHaveTextContent('0');
+    await act(() => test.clock.advance(0));
+    for (const name of ['后拉', '卧推', '屈臂', '伸臂']) {
+      expect(screen.getByTestId(`row-${name}`)).toBeTruthy();
+    }
+    expect(screen.getAllByText('100')).toHaveLength(4);
+    expect(screen.getAllByText('负重10KG')).toHaveLength(2);
+    expect(screen.getAllByText('负重3KG')).toHaveLength(2);
+    expect(screen.getByTestId('timer-time')).toHaveTextContent('00:01:00');
+
+    await act(() => test.clock.advance(1500));
+    expect(screen.getByTestId('status-one-battery')).toHaveTextContent('96%');
+    expect(screen.getByTestId('status-two-battery')).toHaveTextContent('88%');
+
+    fireEvent.press(screen.getByText('+ 加压'));
+    expect(screen.getAllByText('110')).toHaveLength(4);
+
+    fireEvent.press(screen.getByText('开始'));
+    expect(screen.getByText('结束')).toBeTruthy();
+    await act(() => test.clock.advance(20_000));
+    expect(screen.getByTestId('timer-time').props.children).not.toBe('00:01:00');
+    fireEvent.press(screen.getByText('结束'));
+    expect(screen.getByText('开始')).toBeTruthy();
+    expect(screen.getByTestId('timer-time')).toHaveTextContent('00:01:00');
+    await act(() => test.clock.advance(500));
+    for (const id of [SIM_ONE, SIM_TWO]) {
+      expect(test.sim.devices().find(d => d.id === id)?.valveOpen).toBe(true);
+    }
+  });
+
+  it('the enlarged picture closes by a tap or the back button, the screen stays', async () => {
+    const { test, stack } = await openScreen(2);
+    await act(() => test.clock.advance(0));
+    fireEvent.press(screen.getByTestId('picture-下蹲'));
+    expect(screen.getAllByTestId('picture-overlay')).toHaveLength(1);
+    act(() => {
+      test.services.backButton.press();
+    });
+    expect(screen.queryByTestId('picture-overlay')).toBeNull();
+    expect(stack()).toEqual(['Menu', 'Training']);
+    fireEvent.press(screen.getByTestId('picture-硬拉'));
+    fireEvent.press(screen.getByTestId('picture-overlay'));
+    expect(screen.queryByTestId('picture-overlay')).toBeNull();
+  });
+
+  it('in a training the back button asks; "取消" goes on, "确认" ends; then back leaves', async () => {
+    const { test, stack } = await openScreen(3);
+    await act(() => test.clock.advance(0));
+    expect(screen.getByTestId('timer-group')).toHaveTextContent('1');
+    expect(screen.getAllByText('120')).toHaveLength(2);
+    fireEvent.press(screen.getByText('开始'));
+    act(() => {
+      test.services.backButton.press();
+    });
+    expect(screen.getByText('是否结束训练？')).toBeTruthy();
+    fireEvent.press(screen.getByText('取消'));
+    expect(screen.queryByText('是否结束训练？')).toBeNull();
+    expect(stack()).toEqual(['Menu', 'Training']);
+    act(() => {
+      test.services.backButton.press();
+    });
+    fireEvent.press(screen.getByText('确认'));
+    expect(screen.getByText('开始')).toBeTruthy();
+    act(() => {
+      test.services.backButton.press();
+    });
+    expect(stack()).toEqual(['Menu']);
+  });
+});
