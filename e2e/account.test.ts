@@ -122,4 +122,27 @@ describe('the account screens in the browser', () => {
     await tap('prompt-agree');
     await lab.phone.getByTestId('infor-screen').waitFor();
   });
+
+  it('lets the lab choose how WeChat answers, also after a restart', async () => {
+    const handedOver = () =>
+      lab.page.locator('#lab-wechat').evaluate(card => Number(card.dataset.handedOver));
+    const handedOverMoreThan = (count: number) =>
+      lab.page.waitForFunction(
+        seen => Number(document.getElementById('lab-wechat')?.dataset.handedOver) > seen,
+        count,
+      );
+    await lab.page.getByLabel('未安装微信').check();
+    await handedOverMoreThan(0);
+    await tap('login-wechat');
+    await seeText('没有安装微信 请先安装微信客户端在进行登录');
+    await lab.page.getByLabel('授权请求失败').check();
+    await handedOverMoreThan(1);
+    const before = await handedOver();
+    await lab.page.click('#lab-restart');
+    await lab.phone.getByTestId('login-screen').waitFor();
+    // The new start of the app gets the lab's choice as soon as its WeChat exists.
+    await handedOverMoreThan(before);
+    await tap('login-wechat');
+    await seeText('登录授权失败');
+  });
 });

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { forwardingControls, frameControls } from './phoneFrame';
 import { SimPanel } from './simPanel';
+import { WeChatCard } from './weChatCard';
 
 globalThis.cuffSim = forwardingControls();
 
@@ -28,6 +29,7 @@ function Lab() {
             返回键即手机的硬件返回键；重新启动应用会像重开手机应用一样重新载入。
           </p>
         </div>
+        <WeChatCard controls={frameControls} />
         <SimPanel controls={frameControls} />
       </div>
     </div>
