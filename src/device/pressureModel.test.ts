@@ -1,6 +1,7 @@
 import { modelContext, recordNotices } from '../testing/modelHarness';
 import { connectPorts, SIM_ONE, SIM_TWO, statusBytes } from '../testing/sim';
 import { createTestServices } from '../testing/testServices';
+import { VirtualClock } from '../platform/virtualClock';
 import { CommandFrame } from './frames';
 import { PressureModel } from './pressureModel';
 
@@ -11,8 +12,11 @@ type Ports = { one?: string; two?: string };
 const BOTH: Ports = { one: SIM_ONE, two: SIM_TWO };
 
 /** The screen over the menu, with the given devices connected; `issued` lists every write made. */
-async function screen(ports: Ports = BOTH) {
-  const t = createTestServices();
+async function screen(
+  ports: Ports = BOTH,
+  overrides: Parameters<typeof createTestServices>[0] = {},
+) {
+  const t = createTestServices(overrides);
   await connectPorts(t, ports);
   const made: string[] = [];
   const write = t.sim.writeWithoutResponse.bind(t.sim);
@@ -46,6 +50,17 @@ describe('PressureModel: frames', () => {
     await s.clock.advance(10);
     expect(s.sim.writes(SIM_ONE).map(w => w.hex)).toEqual([TARGET_300, StatusQuery, StatusQuery]);
     expect(s.model.state).toMatchObject({ upperLimb: '20-30mmHg', lowerLimbs: '25-35mmHg' });
+  });
+
+  it('polls on a timer that keeps running in the background', async () => {
+    const s = await screen(BOTH, { timers: new VirtualClock() });
+    await s.clock.advance(1000);
+    expect(s.issued()).toEqual([
+      `1:${TARGET_300}`,
+      `2:${TARGET_300}`,
+      `1:${StatusQuery}`,
+      `2:${StatusQuery}`,
+    ]);
   });
 
   it.each([

@@ -1,13 +1,14 @@
 import { modelContext, recordNotices } from '../testing/modelHarness';
 import { connectPorts, SIM_ONE, SIM_THREE, SIM_TWO } from '../testing/sim';
 import { createTestServices } from '../testing/testServices';
+import { VirtualClock } from '../platform/virtualClock';
 import { MENU_TILES, MenuModel, MORE_ENTRIES, type MoreMenuRoute } from './menuModel';
 
 const RECONNECTED_MS = 1000 + 400; // the delay, then connect 300 ms + discovery 50 ms + notify
 const OPENED = '提示/开启成功/确定';
 
-async function menu() {
-  const t = createTestServices();
+async function menu(overrides: Parameters<typeof createTestServices>[0] = {}) {
+  const t = createTestServices(overrides);
   await connectPorts(t);
   const context = modelContext<'Menu'>(t.services, undefined, ['Menu']);
   const model = new MenuModel(context);
@@ -141,6 +142,13 @@ describe('MenuModel: the disconnect watch', () => {
     expect(m.flags()).toEqual([true, true]);
     expect(m.sim.isNotifying(id)).toBe(true);
     expect(m.notices.alerts()).toEqual([OPENED]);
+  });
+
+  it('waits on an ordinary timer, not on one of the background timers', async () => {
+    const m = await menu({ backgroundTimers: new VirtualClock() });
+    m.sim.drop(SIM_ONE);
+    await m.clock.advance(RECONNECTED_MS);
+    expect(m.flags()).toEqual([true, true]);
   });
 
   it('both devices dropping get one attempt each; a later drop is handled again', async () => {
