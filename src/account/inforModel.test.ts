@@ -5,7 +5,8 @@ import { FaultyHttp, createAccount, modelContext, toastText } from '../testing/a
 import { RecordingNav } from '../testing/recordingNav';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { createTestServices } from '../testing/testServices';
-import { formatDate, parseDateText, stepDate } from './dateChoice';
+import { formatDate, parseDateText, stepDate, type DateChoice } from './dateChoice';
+import type { DateChooser } from './dateChooser';
 import { INFOR_TEXTS, InforModel, profileProblem } from './inforModel';
 
 let server: TestServer;
@@ -32,11 +33,13 @@ async function setup(
   name: string,
   params: RouteParams['Infor'] = undefined,
   stack: RouteName[] = ['Login', 'Infor'],
+  platform: { readonly dateChooser?: DateChooser } = {},
 ) {
   const client = server.client();
   await server.api(client).login(name, '1234');
   const http = new FaultyHttp(client);
-  const test = createTestServices({ http, apiBaseUrl: server.baseUrl });
+  // A platform may add its own date chooser to the adapters.
+  const test = createTestServices({ http, apiBaseUrl: server.baseUrl, ...platform });
   test.services.session.update({ username: name, usertype: 1 });
   const nav = new RecordingNav(stack);
   const model = new InforModel(modelContext<'Infor'>(test.services, nav, params));
@@ -128,6 +131,29 @@ describe('InforModel: the form', () => {
     t.model.confirmDate();
     expect(t.model.state.date).toBe('1988-05-02');
     expect(t.model.handleHardwareBack()).toBe(false);
+  });
+
+  it.each([
+    [
+      'takes the date the phone’s chooser confirmed',
+      { year: 1975, month: 6, day: 9 },
+      '1975-06-09',
+    ],
+    ['keeps the date when the phone’s chooser is cancelled', undefined, '1988-04-02'],
+  ])('%s', async (_case, answer, date) => {
+    const starts: DateChoice[] = [];
+    const dateChooser: DateChooser = {
+      chooseDate: async start => {
+        starts.push(start);
+        return answer;
+      },
+    };
+    const t = await setup('lin', undefined, undefined, { dateChooser });
+    await t.open();
+    t.model.openDateChooser();
+    await t.clock.advance(0);
+    expect(starts).toEqual([{ year: 1988, month: 4, day: 2 }]);
+    expect(t.model.state).toMatchObject({ date, dateChooser: undefined });
   });
 
   it('passes its own record to the body-condition screen', async () => {
