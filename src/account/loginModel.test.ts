@@ -229,6 +229,19 @@ describe('LoginModel: WeChat sign-in', () => {
     expect(t.nav.calls).toEqual([]);
   });
 
+  it.each(['no-data', 'no-reply'] as const)(
+    'keeps the WeChat session but opens nothing when its look-up gets %s',
+    async fault => {
+      const t = setup();
+      await server.idle();
+      t.fakes.wechat.answer = { errCode: 0, code: 'wx-second' };
+      t.http.break('/api/user/findbyUsername', fault);
+      await t.model.wechatLogin();
+      expect(t.services.session.values.usertype).toBe(2);
+      expect([t.toast(), t.nav.calls]).toEqual([undefined, []]);
+    },
+  );
+
   it.each(['no-data', 'no-reply', 'not-json'] as const)(
     'changes nothing when the WeChat sign-in gets %s',
     async fault => {

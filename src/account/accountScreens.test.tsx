@@ -1,0 +1,80 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { App, type AppNavigationRef } from '../app/App';
+import { createNavigation } from '../app/navigation';
+import type { RouteParams } from '../app/routes';
+import type { UserRecord } from '../app/userRecord';
+import { createTestServices } from '../testing/testServices';
+import { PRECAUTION_BLOCKS } from './precautions';
+
+function renderApp() {
+  const test = createTestServices();
+  const ref: AppNavigationRef = createNavigationContainerRef<RouteParams>();
+  render(<App services={test.services} navigationRef={ref} />);
+  const nav = createNavigation(ref);
+  const stack = () => ref.getRootState()?.routes.map(route => route.name);
+  return { ...test, ref, nav, stack };
+}
+
+const checked = (testID: string) =>
+  screen.getByTestId(testID).props.accessibilityState?.checked as boolean;
+
+describe('PromptScreen', () => {
+  it('shows the eleven blocks and flips the box from its text', () => {
+    const app = renderApp();
+    act(() => app.nav.open('Prompt', { page_name: 'Login' }));
+    expect(app.ref.getCurrentOptions()).toMatchObject({ title: '加压锻炼提示' });
+    for (const block of PRECAUTION_BLOCKS) {
+      expect(screen.getByText(block)).toBeTruthy();
+    }
+    expect(checked('prompt-accept')).toBe(false);
+    fireEvent.press(screen.getByText('我已完全理解并接受以上全部内容'));
+    expect(checked('prompt-accept')).toBe(true);
+    fireEvent.press(screen.getByText('不同意'));
+    expect(app.stack()).toEqual(['Login']);
+  });
+});
+
+describe('ConditionScreen', () => {
+  function openCondition(record: UserRecord) {
+    const app = renderApp();
+    act(() => app.nav.open('Infor'));
+    act(() => app.nav.open('Condition', { infoData: record }));
+    return app;
+  }
+
+  it('shows the value rows only while their question is answered yes', () => {
+    openCondition({ tangniaobing: false, gaoxueya: true, shousuoya: '130' });
+    expect(screen.queryByText('血糖浓度(mmol/L)')).toBeNull();
+    expect(screen.getByTestId('condition-systolic').props.value).toBe('130');
+    fireEvent.press(screen.getByTestId('condition-sugar'));
+    expect(screen.getByText('血糖浓度(mmol/L)')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('condition-pressure'));
+    expect(screen.queryByText('收缩压(mmHg)')).toBeNull();
+    expect(screen.queryByText('舒张压(mmHg)')).toBeNull();
+  });
+
+  it('ticks "是" or "否" by the heart-disease value; a tap on the ticked one flips it', () => {
+    openCondition({ xinzangbing: true });
+    expect([checked('condition-heart-yes'), checked('condition-heart-no')]).toEqual([true, false]);
+    fireEvent.press(screen.getByTestId('condition-heart-yes'));
+    expect([checked('condition-heart-yes'), checked('condition-heart-no')]).toEqual([false, true]);
+  });
+
+  it('shows the chosen texts or "请选择", and a chooser of its list', () => {
+    openCondition({ frequency: 2, practicetype: '' });
+    expect(screen.getByText('2-4次/周')).toBeTruthy();
+    expect(screen.getByText('请选择')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('condition-content'));
+    expect(screen.getAllByText('锻炼内容')).toHaveLength(2);
+    expect(screen.getByText('力量训练')).toBeTruthy();
+    expect(screen.getByText('其他')).toBeTruthy();
+    // A tap inside the panel but not on a line changes nothing.
+    fireEvent.press(screen.getByTestId('condition-chooser'));
+    expect(screen.getByText('其他')).toBeTruthy();
+    fireEvent.press(screen.getByText('其他'));
+    expect(screen.queryByTestId('condition-chooser')).toBeNull();
+    expect(screen.queryByText('请选择')).toBeNull();
+  });
+});
