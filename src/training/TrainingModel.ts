@@ -325,10 +325,12 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     const s = this.state;
     if (s.data.length > 0) {
       const p = this.target();
-      this.setState({
-        isMAxPressure: latchReached(s.isMAxPressure, s.isPressureing, this.port(1), p),
-        isMAxPressureBro: latchReached(s.isMAxPressureBro, s.isPressureing, this.port(2), p),
-      });
+      const one = latchReached(s.isMAxPressure, s.isPressureing, this.port(1), p);
+      const two = latchReached(s.isMAxPressureBro, s.isPressureing, this.port(2), p);
+      // Only a change makes a new snapshot: the screen redraws for what it shows.
+      if (one !== s.isMAxPressure || two !== s.isMAxPressureBro) {
+        this.setState({ isMAxPressure: one, isMAxPressureBro: two });
+      }
     }
     for (const port of this.connectedPorts()) {
       this.later(DELAY.write, () => {
