@@ -76,6 +76,15 @@ export function TrainingScreen() {
 
 const styles = StyleSheet.create({
   body: { flex: 1, width: getWidth(750), backgroundColor: colors.white },
-  panelArea: { width: getWidth(750), height: getHeight(494), flexGrow: 0 },
+  // The status bar lies over the body 540 + 300 above the bottom; on a short screen the panel
+  // area ends where the bar begins, so that every row can still be scrolled into view.
+  panelArea: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: getWidth(750),
+    bottom: getHeight(840),
+    maxHeight: getHeight(514),
+  },
   panelContent: { paddingTop: getHeight(20) },
 });
