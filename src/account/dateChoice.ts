@@ -1,9 +1,6 @@
-/** A calendar date as the date chooser turns it: year, month 1–12, day of the month. */
-export interface DateChoice {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
+import type { DateChoice } from '../platform/dateChooser';
+
+export type { DateChoice };
 
 export type DatePart = 'year' | 'month' | 'day';
 

@@ -6,7 +6,7 @@ import { RecordingNav } from '../testing/recordingNav';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { createTestServices } from '../testing/testServices';
 import { formatDate, parseDateText, stepDate, type DateChoice } from './dateChoice';
-import type { DateChooser } from './dateChooser';
+import type { DateChooser } from '../platform/dateChooser';
 import { INFOR_TEXTS, InforModel, profileProblem } from './inforModel';
 
 let server: TestServer;

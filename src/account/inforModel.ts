@@ -1,9 +1,7 @@
 import { createScaling } from '../app/scaling';
 import { ScreenModel, type ScreenContext } from '../app/screenModel';
-import type { Services } from '../app/services';
 import { updateForm } from '../app/userForms';
 import { fieldText, isYes, lacksPracticeType, type UserRecord } from '../app/userRecord';
-import type { DateChooser } from './dateChooser';
 import { formatDate, parseDateText, stepDate, type DateChoice, type DatePart } from './dateChoice';
 import type { ScrollRequest } from './loginModel';
 import { recordOf } from './replies';
@@ -125,8 +123,7 @@ export class InforModel extends ScreenModel<InforState, 'Infor'> {
   /** The date field: the phone's own chooser where the platform has one, else the screen's. */
   openDateChooser(): void {
     const start = parseDateText(this.state.date) ?? CHOOSER_START;
-    const platformChooser = (this.services as Services & { readonly dateChooser?: DateChooser })
-      .dateChooser;
+    const platformChooser = this.services.dateChooser;
     if (!platformChooser) {
       this.setState({ dateChooser: start });
       return;

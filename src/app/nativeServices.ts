@@ -4,6 +4,7 @@ import {
   createForegroundScheduler,
 } from '../platform/native/backgroundTimers';
 import { createNativeBleCentral } from '../platform/native/ble';
+import { nativeDateChooser } from '../platform/native/dateChooser';
 import { createNativeAppControl, createNativeHardwareBack } from '../platform/native/hardwareBack';
 import { createAsyncStorageStore } from '../platform/native/keyValueStore';
 import { createNativePermissions } from '../platform/native/permissions';
@@ -32,5 +33,6 @@ export function createNativeServices(): Services {
     app: createNativeAppControl(),
     metrics: startupMetrics(),
     wallClock: systemWallClock,
+    dateChooser: nativeDateChooser,
   });
 }

@@ -1,5 +1,6 @@
 import { DeviceLink } from '../device/deviceLink';
 import type { BleCentral } from '../platform/ble';
+import type { DateChooser } from '../platform/dateChooser';
 import type { AppControl, HardwareBack } from '../platform/hardwareBack';
 import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/keyValueStore';
@@ -34,6 +35,8 @@ export interface PlatformAdapters {
   readonly metrics: WindowMetrics;
   /** Local date and time for records. */
   readonly wallClock: WallClock;
+  /** The phone's own date dialog; where there is none, screens draw their own chooser. */
+  readonly dateChooser?: DateChooser;
 }
 
 /** Built once at start-up and handed down by React context to every screen. */

@@ -1,4 +1,9 @@
-import type { DateChoice } from './dateChoice';
+/** A calendar date as the date chooser turns it: year, month 1–12, day of the month. */
+export interface DateChoice {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
 
 /**
  * The phone's own date chooser (dates only, buttons "确定" and "取消"). Resolves with the
