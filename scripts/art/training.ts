@@ -297,6 +297,65 @@ const cycle = (() => {
   );
 })();
 
+/** "上肢加压" of the cycle programmes: an arm with the cuff at its root. */
+const upperLimbPressure = (() => {
+  const shoulder: Point = [48, 40];
+  const elbow: Point = [70, 62];
+  return tile(
+    'upper_limb_pressure',
+    [
+      head([40, 22]),
+      line([
+        [42, 36],
+        [40, 76],
+        [32, 106],
+      ]),
+      line([
+        [40, 76],
+        [50, 106],
+      ]),
+      line([shoulder, elbow, [92, 52]]),
+      cuff(shoulder, elbow),
+    ].join('\n  '),
+  );
+})();
+
+/** "下肢加压" of the cycle programmes: a leg with the cuff at the thigh. */
+const legsPressure = (() => {
+  const hip: Point = [56, 64];
+  const knee: Point = [60, 86];
+  return tile(
+    'legs_pressure',
+    [
+      head([56, 20]),
+      line([[56, 32], hip, knee, [58, 106]]),
+      line([hip, [44, 86], [40, 106]]),
+      line([
+        [56, 40],
+        [70, 58],
+      ]),
+      line([
+        [56, 40],
+        [42, 58],
+      ]),
+      cuff(hip, knee),
+    ].join('\n  '),
+  );
+})();
+
+/** The side markers of the cycle panels: a filled ring for the chosen side, an empty one else. */
+const marker = (name: string, checked: boolean): Picture => ({
+  file: `src/Resource/image/${name}.png`,
+  width: 120,
+  height: 120,
+  svg: `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" viewBox="0 0 40 40">
+  <circle cx="20" cy="20" r="16" fill="none" stroke="${
+    checked ? palette.red : palette.grey
+  }" stroke-width="3"/>
+  ${checked ? `<circle cx="20" cy="20" r="9" fill="${palette.red}"/>` : ''}
+</svg>`,
+});
+
 export const trainingPictures: readonly Picture[] = [
   postTensioning,
   pressOnBench,
@@ -306,4 +365,8 @@ export const trainingPictures: readonly Picture[] = [
   hardDraw,
   walk,
   cycle,
+  upperLimbPressure,
+  legsPressure,
+  marker('checkedImageCircle', true),
+  marker('unCheckedImageCircle', false),
 ];
