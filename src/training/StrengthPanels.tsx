@@ -107,7 +107,10 @@ export const StrengthItem = memo(function StrengthItemView({ imageUrl, data }: I
 });
 
 /** Walking or cycling: name and pressure, then the label "压力". */
-export const WalkingCyclingItem = memo(function WalkingCyclingItemView({ imageUrl, data }: ItemProps) {
+export const WalkingCyclingItem = memo(function WalkingCyclingItemView({
+  imageUrl,
+  data,
+}: ItemProps) {
   return (
     <View style={styles.row} testID={`row-${data.name}`}>
       <RowPicture imageUrl={imageUrl} name={data.name} />
