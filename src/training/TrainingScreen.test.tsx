@@ -1,4 +1,5 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { App, type AppNavigationRef } from '../app/App';
@@ -8,6 +9,7 @@ import { connectPorts, SIM_ONE, SIM_TWO } from '../testing/sim';
 import { createTestServices } from '../testing/testServices';
 import type { TrainingMode } from './trainingEntry';
 import { PlanServer } from './trainingScenario';
+import { TIMER_COLORS } from './TrainingTimer';
 
 async function openScreen(type: TrainingMode, plan = {}) {
   const server = new PlanServer(plan);
@@ -97,5 +99,25 @@ describe('TrainingScreen', () => {
       test.services.backButton.press();
     });
     expect(stack()).toEqual(['Menu']);
+  });
+
+  it('mode 5 has the round button alone; "脱离" turns grey at half opacity once pressed', async () => {
+    const five = await openScreen(5);
+    await act(() => five.test.clock.advance(0));
+    expect(screen.queryByText('- 减压')).toBeNull();
+    expect(screen.queryByText('+ 加压')).toBeNull();
+    expect(screen.queryByText('脱离')).toBeNull();
+    expect(screen.getByText('开始')).toBeTruthy();
+    screen.unmount();
+
+    const one = await openScreen(1);
+    await act(() => one.test.clock.advance(0));
+    const look = () => StyleSheet.flatten(screen.getByTestId('timer-separate').props.style);
+    expect(look()).toMatchObject({ backgroundColor: TIMER_COLORS.grey, opacity: 0.5 });
+    fireEvent.press(screen.getByText('开始'));
+    expect(look()).toMatchObject({ backgroundColor: TIMER_COLORS.orange });
+    expect(look().opacity).toBeUndefined();
+    fireEvent.press(screen.getByText('脱离'));
+    expect(look()).toMatchObject({ backgroundColor: TIMER_COLORS.grey, opacity: 0.5 });
   });
 });
