@@ -102,7 +102,12 @@ describe('reading rules', () => {
     [1, true],
     [-3, true],
     ['x', true],
-    ['0', true],
+    ['1', true],
+    ['true', true],
+    // Registration sends "0" for no; read back as text it must stay no.
+    ['0', false],
+    [' 0 ', false],
+    ['false', false],
     [false, false],
     [0, false],
     ['', false],

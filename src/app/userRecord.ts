@@ -37,10 +37,15 @@ export interface UserRecord {
 /** A field name of the user record. */
 export type UserField = keyof UserRecord;
 
-/** A yes/no field: yes when it holds true, a non-zero number or non-empty text. */
+/**
+ * A yes/no field: yes when it holds true, a non-zero number or non-empty text. The texts "0" and
+ * "false" count as no: registration sends "0" for every no, and a server that echoes it as text
+ * must not turn every new user into a heart patient or a man.
+ */
 export function isYes(value: ServerValue): boolean {
   if (typeof value === 'string') {
-    return value !== '';
+    const text = value.trim();
+    return text !== '' && text !== '0' && text.toLowerCase() !== 'false';
   }
   if (typeof value === 'number') {
     return value !== 0 && !Number.isNaN(value);
