@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { root, serverInfoFile, type ServerInfo } from './paths';
+import { root, SERVER_INFO_ENV, serverInfoFile, type ServerInfo } from './paths';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -72,6 +72,8 @@ export default async function globalSetup(): Promise<void> {
   await waitForServer(url, child);
   child.unref();
   const info: ServerInfo = { url, pid: child.pid ?? -1, dataDir, chromium: chromiumPath() };
-  mkdirSync(dirname(serverInfoFile), { recursive: true });
-  writeFileSync(serverInfoFile, JSON.stringify(info));
+  const file = serverInfoFile();
+  process.env[SERVER_INFO_ENV] = file;
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(info));
 }

@@ -3,7 +3,7 @@ import { chromium, type Browser, type FrameLocator, type Page } from 'playwright
 import { serverInfoFile, type ServerInfo } from './paths';
 
 export function serverInfo(): ServerInfo {
-  return JSON.parse(readFileSync(serverInfoFile, 'utf8')) as ServerInfo;
+  return JSON.parse(readFileSync(serverInfoFile(), 'utf8')) as ServerInfo;
 }
 
 export interface Lab {
