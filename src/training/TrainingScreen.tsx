@@ -3,7 +3,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { getHeight, getWidth } from '../app/layout';
 import { useScreenModel } from '../app/useScreenModel';
 import { colors } from '../ui/theme';
+import { ConstantCyclePanel } from './ConstantCyclePanel';
 import { DeviceStatusBar } from './DeviceStatusBar';
+import { ProgressiveCyclePanel } from './ProgressiveCyclePanel';
 import { LegsPanel, UpperLimbPanel, WalkingCyclingPanel } from './StrengthPanels';
 import type { TrainingList } from './trainingEntry';
 import { TrainingModel, type TimerStateValue, type TrainingState } from './TrainingModel';
@@ -42,9 +44,10 @@ function Panel({ state, model }: { state: TrainingState; model: TrainingModel })
       return <LegsPanel legsTrainingData={state.legsTrainingData} />;
     case 3:
       return <WalkingCyclingPanel walkingCyclingTrainingData={state.walkingCyclingTrainingData} />;
-    default:
-      // The constant- and progressive-cycle panels take `cyclePanelProps(state, model)`.
-      return null;
+    case 4:
+      return <ConstantCyclePanel {...cyclePanelProps(state, model)} />;
+    case 5:
+      return <ProgressiveCyclePanel {...cyclePanelProps(state, model)} />;
   }
 }
 
