@@ -1,42 +1,10 @@
-import type {} from '../web/app/cuffSim';
-import { openLab, serverInfo, type Lab } from './support/lab';
-import { registrationForm } from '../src/app/userForms';
+import { registerElsewhere, roadForEachTest, uniqueName } from './support/road';
 
 jest.setTimeout(90_000);
 
-/** A name no other scenario of this run uses (they share one server). */
-function uniqueName(prefix: string): string {
-  return `${prefix}${process.pid}${Math.floor(Math.random() * 1e6)}`;
-}
-
-/** Registers a password account from outside the app, as another phone would. */
-async function registerElsewhere(username: string, password: string): Promise<void> {
-  const body = new FormData();
-  for (const [name, value] of registrationForm({ username, password, telephone: '13700000000' })) {
-    body.append(name, value);
-  }
-  const reply = await fetch(`${serverInfo().url.replace(/\/$/, '')}/api/user/add`, {
-    method: 'POST',
-    body,
-  });
-  expect(((await reply.json()) as { code: number }).code).toBe(200);
-}
-
 describe('the account screens in the browser', () => {
-  let lab: Lab;
-
-  beforeEach(async () => {
-    lab = await openLab();
-    await lab.phone.getByTestId('login-screen').waitFor();
-  });
-
-  afterEach(async () => {
-    await lab.close();
-  });
-
-  const tap = (testID: string) => lab.phone.getByTestId(testID).click();
-  const type = (testID: string, text: string) => lab.phone.getByTestId(testID).fill(text);
-  const seeText = (text: string) => lab.phone.getByText(text, { exact: true }).first().waitFor();
+  const lab = roadForEachTest();
+  const { tap, type, seeText } = lab;
 
   it('takes a new user from registration to the device screen', async () => {
     const name = uniqueName('新');

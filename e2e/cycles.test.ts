@@ -1,87 +1,19 @@
-import type {} from '../web/app/cuffSim';
-import { openLab, serverInfo, type Lab } from './support/lab';
-import { registrationForm, updateForm } from '../src/app/userForms';
-import type { UserRecord } from '../src/app/userRecord';
+import { ONE, TWO, roadForEachTest } from './support/road';
 import { SetTargetPressure } from '../src/device/frames';
 
 jest.setTimeout(180_000);
 
-const ONE = 'C0:FF:EE:00:00:01';
-const TWO = 'C0:FF:EE:00:00:02';
-
-function form(fields: readonly (readonly [string, string])[]): FormData {
-  const body = new FormData();
-  for (const [name, value] of fields) {
-    body.append(name, value);
-  }
-  return body;
-}
-
-/** A password account with a profile, so that signing in goes on to the device screen. */
-async function account(username: string, password: string): Promise<void> {
-  const base = serverInfo().url.replace(/\/$/, '');
-  const added = await fetch(`${base}/api/user/add`, {
-    method: 'POST',
-    body: form(registrationForm({ username, password, telephone: '13700000000' })),
-  });
-  const reply = (await added.json()) as { code: number; data: UserRecord };
-  expect(reply.code).toBe(200);
-  const cookie = (added.headers.get('set-cookie') ?? '').split(';')[0];
-  const profile: UserRecord = { ...reply.data, nickname: '小练', practicetype: 0, frequency: 0 };
-  await fetch(`${base}/api/user/update`, {
-    method: 'PUT',
-    headers: { cookie },
-    body: form(updateForm(profile, 1)),
-  });
-}
-
 describe('cycle programmes in the browser', () => {
-  let lab: Lab;
-
-  beforeEach(async () => {
-    lab = await openLab();
-    await lab.phone.getByTestId('login-screen').waitFor();
-  });
-
-  afterEach(async () => {
-    await lab.close();
-  });
-
-  const tap = (testID: string) => lab.phone.getByTestId(testID).click();
-  const writes = (id: string) =>
-    lab.page.evaluate(wanted => globalThis.cuffSim?.writes(wanted) ?? [], id);
+  const lab = roadForEachTest({ tries: 300 });
+  const { tap, writes, until } = lab;
   const fill = async (values: Record<string, string>) => {
     for (const [key, text] of Object.entries(values)) {
       await lab.phone.getByTestId(`cycle-field-${key}`).fill(text);
     }
   };
   const fieldValue = (key: string) => lab.phone.getByTestId(`cycle-field-${key}`).inputValue();
-  const until = async (check: () => Promise<boolean>, what: string, tries = 300) => {
-    for (let i = 0; i < tries; i++) {
-      if (await check()) {
-        return;
-      }
-      await new Promise(resolve => setTimeout(resolve, 200));
-    }
-    throw new Error(`still waiting for ${what}`);
-  };
-
-  async function toMenu() {
-    const name = `环${process.pid}${Math.floor(Math.random() * 1e6)}`;
-    await account(name, '1357');
-    await lab.phone.getByTestId('login-username').fill(name);
-    await lab.phone.getByTestId('login-password').fill('1357');
-    await tap('login-submit');
-    await lab.phone.getByTestId('port-1').waitFor();
-    await tap('device-scan');
-    await lab.phone.getByTestId(`device-${TWO}`).waitFor();
-    await tap(`device-${ONE}`);
-    await lab.phone.getByTestId('port-1').getByText('Cuff-01').waitFor();
-    await tap(`device-${TWO}`);
-    await lab.phone.getByTestId('port-2').getByText('Cuff-02').waitFor();
-    await tap('device-ok');
-    await lab.phone.getByTestId('menu-tile-5').waitFor();
-  }
+  const toMenu = () =>
+    lab.toMenu({ prefix: '环', password: '1357', nickname: '小练', tile: 'menu-tile-5' });
 
   it('progressive: a refused peak, a warned peak of 320 run to its end, found again on reopening', async () => {
     await toMenu();

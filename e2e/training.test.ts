@@ -1,102 +1,16 @@
-import type {} from '../web/app/cuffSim';
-import { openLab, serverInfo, type Lab } from './support/lab';
-import { registrationForm, updateForm } from '../src/app/userForms';
-import type { UserRecord } from '../src/app/userRecord';
+import { ONE, TWO, roadForEachTest } from './support/road';
 import { SetTargetPressure } from '../src/device/frames';
-import { savePlanForm, type PlanEdit } from '../src/training/planForms';
-import type { TrainingPlan } from '../src/training/trainingPlan';
+import type { PlanEdit } from '../src/training/planForms';
 
 jest.setTimeout(120_000);
 
-const ONE = 'C0:FF:EE:00:00:01';
-const TWO = 'C0:FF:EE:00:00:02';
-
-function form(fields: readonly (readonly [string, string])[]): FormData {
-  const body = new FormData();
-  for (const [name, value] of fields) {
-    body.append(name, value);
-  }
-  return body;
-}
-
-/**
- * Registers a password account from outside the app with a profile (so that signing in goes on
- * to the device screen) and, when given, a changed cycle programme in its plan.
- */
-async function account(username: string, password: string, edit?: PlanEdit): Promise<void> {
-  const base = serverInfo().url.replace(/\/$/, '');
-  const added = await fetch(`${base}/api/user/add`, {
-    method: 'POST',
-    body: form(registrationForm({ username, password, telephone: '13700000000' })),
-  });
-  const reply = (await added.json()) as { code: number; data: UserRecord };
-  expect(reply.code).toBe(200);
-  const cookie = (added.headers.get('set-cookie') ?? '').split(';')[0];
-  const profile: UserRecord = { ...reply.data, nickname: '小练', practicetype: 0, frequency: 0 };
-  await fetch(`${base}/api/user/update`, {
-    method: 'PUT',
-    headers: { cookie },
-    body: form(updateForm(profile, 1)),
-  });
-  if (edit) {
-    const plan = (await (
-      await fetch(`${base}/api/trainingData/getByUsername?username=${username}&usertype=1`, {
-        headers: { cookie },
-      })
-    ).json()) as { data: TrainingPlan };
-    const saved = await fetch(`${base}/api/trainingDataCustom/save`, {
-      method: 'PUT',
-      headers: { cookie },
-      body: form(savePlanForm(plan.data, { username, usertype: 1 }, edit)),
-    });
-    expect(saved.status).toBe(200);
-  }
-}
-
 describe('training in the browser', () => {
-  let lab: Lab;
-
-  beforeEach(async () => {
-    lab = await openLab();
-    await lab.phone.getByTestId('login-screen').waitFor();
-  });
-
-  afterEach(async () => {
-    await lab.close();
-  });
-
-  const tap = (testID: string) => lab.phone.getByTestId(testID).click();
-  const device = (id: string) =>
-    lab.page.evaluate(wanted => globalThis.cuffSim?.devices().find(d => d.id === wanted), id);
-  const writes = (id: string) =>
-    lab.page.evaluate(wanted => globalThis.cuffSim?.writes(wanted) ?? [], id);
-  const until = async (check: () => Promise<boolean>, what: string, tries = 150) => {
-    for (let i = 0; i < tries; i++) {
-      if (await check()) {
-        return;
-      }
-      await new Promise(resolve => setTimeout(resolve, 200));
-    }
-    throw new Error(`still waiting for ${what}`);
-  };
+  const lab = roadForEachTest({ tries: 150 });
+  const { tap, device, writes, until } = lab;
 
   /** Signs in and connects both simulated controllers, up to the menu. */
-  async function toMenu(edit?: PlanEdit) {
-    const name = `练${process.pid}${Math.floor(Math.random() * 1e6)}`;
-    await account(name, '2468', edit);
-    await lab.phone.getByTestId('login-username').fill(name);
-    await lab.phone.getByTestId('login-password').fill('2468');
-    await tap('login-submit');
-    await lab.phone.getByTestId('port-1').waitFor();
-    await tap('device-scan');
-    await lab.phone.getByTestId(`device-${TWO}`).waitFor();
-    await tap(`device-${ONE}`);
-    await lab.phone.getByTestId('port-1').getByText('Cuff-01').waitFor();
-    await tap(`device-${TWO}`);
-    await lab.phone.getByTestId('port-2').getByText('Cuff-02').waitFor();
-    await tap('device-ok');
-    await lab.phone.getByTestId('menu-tile-1').waitFor();
-  }
+  const toMenu = (edit?: PlanEdit) =>
+    lab.toMenu({ prefix: '练', password: '2468', nickname: '小练', tile: 'menu-tile-1', edit });
 
   it('upper-limb strength: inflates both cuffs, counts down, "结束" lets them down', async () => {
     await toMenu();
