@@ -2,25 +2,19 @@ import React, { memo } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import type { ConstantFields } from './cycleDialogRules';
 import type { CycleDialog } from './cyclePanelModel';
-import { CycleDialogFrame, CycleRow, DialogField } from './cyclePanelViews';
+import { CycleItem, type CycleField } from './cyclePanelViews';
 import type { ConstantCycleModel } from './constantCycleModel';
 import type { TrainingEntry } from './trainingEntry';
 
 /** The fields of "时间设置": label, placeholder and the working copy each one edits. */
-const FIELDS: readonly { key: keyof ConstantFields; label: string; placeholder: string }[] = [
+const FIELDS: readonly CycleField<ConstantFields>[] = [
   { key: 'time', label: '加压时间（5-300秒）', placeholder: '请输入' },
   { key: 'relaxTime', label: '间歇时间（5-300秒）', placeholder: '请输入5-300秒以内的时间' },
   { key: 'groupNum', label: '加压组数(1-100)', placeholder: '请输入1-100组以内的数量' },
 ];
 
 /** One constant-cycle programme with its "时间设置" dialog, shown while it is this row's. */
-export const ConstantCycleItem = memo(function ConstantCycleItemView({
-  imageUrl,
-  data,
-  index,
-  dialog,
-  model,
-}: {
+export const ConstantCycleItem = memo(function ConstantCycleItemView(props: {
   imageUrl: ImageSourcePropType;
   data: TrainingEntry;
   index: 0 | 1;
@@ -28,35 +22,5 @@ export const ConstantCycleItem = memo(function ConstantCycleItemView({
   dialog: CycleDialog<ConstantFields> | null;
   model: ConstantCycleModel;
 }) {
-  return (
-    <>
-      <CycleRow
-        imageUrl={imageUrl}
-        index={index}
-        data={data}
-        buttonText="时间设置"
-        onSetting={model.configTimeClick}
-      />
-      {dialog ? (
-        <CycleDialogFrame
-          title="时间设置"
-          boxHeight={708}
-          toast={model.toast}
-          onCancel={model.cancleClick}
-          onSubmit={model.submitClick}
-        >
-          {FIELDS.map(field => (
-            <DialogField
-              key={field.key}
-              label={field.label}
-              placeholder={field.placeholder}
-              value={dialog.fields[field.key]}
-              onChangeText={text => model.changeField(field.key, text)}
-              testID={`cycle-field-${field.key}`}
-            />
-          ))}
-        </CycleDialogFrame>
-      ) : null}
-    </>
-  );
+  return <CycleItem title="时间设置" boxHeight={708} fields={FIELDS} {...props} />;
 });

@@ -2,7 +2,7 @@ import React, { memo } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import type { ProgressiveFields } from './cycleDialogRules';
 import type { CycleDialog } from './cyclePanelModel';
-import { CycleDialogFrame, CycleRow, DialogField } from './cyclePanelViews';
+import { CycleItem, type CycleField } from './cyclePanelViews';
 import type { ProgressiveCycleModel } from './progressiveCycleModel';
 import type { TrainingEntry } from './trainingEntry';
 
@@ -10,7 +10,7 @@ import type { TrainingEntry } from './trainingEntry';
  * The fields of "压力设置". The step's hint names 10 to 100 while its check takes 0 to 300, as
  * its label says: the hint is a suggestion, the label the rule.
  */
-const FIELDS: readonly { key: keyof ProgressiveFields; label: string; placeholder: string }[] = [
+const FIELDS: readonly CycleField<ProgressiveFields>[] = [
   { key: 'pressure', label: '起始压力（0-300mmHg）', placeholder: '请输入' },
   {
     key: 'pressurePerLevel',
@@ -23,49 +23,14 @@ const FIELDS: readonly { key: keyof ProgressiveFields; label: string; placeholde
 ];
 
 /** One progressive-cycle programme with its "压力设置" dialog, shown while it is this row's. */
-export const ProgressiveCycleItem = memo(function ProgressiveCycleItemView({
-  imageUrl,
-  data,
-  index,
-  dialog,
-  model,
-}: {
+export const ProgressiveCycleItem = memo(function ProgressiveCycleItemView(props: {
   imageUrl: ImageSourcePropType;
   /** Undefined before the plan has arrived: the row shows no values. */
   data: TrainingEntry | undefined;
   index: 0 | 1;
+  /** This row's open dialog, or null. */
   dialog: CycleDialog<ProgressiveFields> | null;
   model: ProgressiveCycleModel;
 }) {
-  return (
-    <>
-      <CycleRow
-        imageUrl={imageUrl}
-        index={index}
-        data={data}
-        buttonText="压力设置"
-        onSetting={model.configTimeClick}
-      />
-      {dialog ? (
-        <CycleDialogFrame
-          title="压力设置"
-          boxHeight={1100}
-          toast={model.toast}
-          onCancel={model.cancleClick}
-          onSubmit={model.submitClick}
-        >
-          {FIELDS.map(field => (
-            <DialogField
-              key={field.key}
-              label={field.label}
-              placeholder={field.placeholder}
-              value={dialog.fields[field.key]}
-              onChangeText={text => model.changeField(field.key, text)}
-              testID={`cycle-field-${field.key}`}
-            />
-          ))}
-        </CycleDialogFrame>
-      ) : null}
-    </>
-  );
+  return <CycleItem title="压力设置" boxHeight={1100} fields={FIELDS} {...props} />;
 });

@@ -1,16 +1,8 @@
-import React, { memo, useEffect, useState } from 'react';
-import {
-  Image,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
-import { getHeight, getWidth, setText } from '../app/layout';
-import { useServices } from '../app/ServicesContext';
+import React, { memo } from 'react';
+import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { getHeight, getWidth } from '../app/layout';
 import { colors } from '../ui/theme';
+import { RowField, RowPicture } from './rowPieces';
 import type { TrainingEntry, TrainingList } from './trainingEntry';
 
 const pictures = {
@@ -34,54 +26,6 @@ const UPPER_PICTURES = [
 const LEGS_PICTURES = [pictures.squat, pictures.hardDraw];
 const WALKING_PICTURES = [pictures.walk, pictures.cycle];
 
-/**
- * A row's picture enlarged over the whole screen. A tap anywhere or the back button closes it;
- * while it is shown it takes the back button, so the training screen stays.
- */
-export function PictureOverlay({
-  imageUrl,
-  onClose,
-}: {
-  imageUrl: ImageSourcePropType;
-  onClose: () => void;
-}) {
-  const { backButton } = useServices();
-  useEffect(
-    () =>
-      backButton.take(() => {
-        onClose();
-        return true;
-      }),
-    [backButton, onClose],
-  );
-  return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.overlay} onPress={onClose} testID="picture-overlay">
-        <Image source={imageUrl} style={styles.enlarged} resizeMode="contain" />
-      </Pressable>
-    </Modal>
-  );
-}
-
-/** The picture of a row; pressing it opens the enlarged view. */
-function RowPicture({ imageUrl, name }: { imageUrl: ImageSourcePropType; name: string }) {
-  const [imgModalVisible, setImgModalVisible] = useState(false);
-  const close = React.useCallback(() => setImgModalVisible(false), []);
-  return (
-    <>
-      <Pressable
-        onPress={() => setImgModalVisible(true)}
-        accessibilityRole="imagebutton"
-        accessibilityLabel={name}
-        testID={`picture-${name}`}
-      >
-        <Image source={imageUrl} style={styles.picture} resizeMode="contain" />
-      </Pressable>
-      {imgModalVisible ? <PictureOverlay imageUrl={imageUrl} onClose={close} /> : null}
-    </>
-  );
-}
-
 interface ItemProps {
   readonly imageUrl: ImageSourcePropType;
   readonly data: TrainingEntry;
@@ -91,17 +35,17 @@ interface ItemProps {
 export const StrengthItem = memo(function StrengthItemView({ imageUrl, data }: ItemProps) {
   return (
     <View style={styles.row} testID={`row-${data.name}`}>
-      <RowPicture imageUrl={imageUrl} name={data.name} />
-      <View style={styles.field}>
-        <View style={styles.line}>
-          <Text style={[styles.big, styles.left]}>{data.name}</Text>
-          <Text style={[styles.big, styles.right]}>{String(data.pressure)}</Text>
-        </View>
-        <View style={styles.line}>
-          <Text style={[styles.small, styles.left]}>{`负重${data.weight}KG`}</Text>
-          <Text style={[styles.small, styles.right]}>压力</Text>
-        </View>
-      </View>
+      <RowPicture
+        imageUrl={imageUrl}
+        accessibilityLabel={data.name}
+        testID={`picture-${data.name}`}
+      />
+      <RowField
+        widthStyle={styles.fieldWidth}
+        name={data.name}
+        pressure={String(data.pressure)}
+        note={`负重${data.weight}KG`}
+      />
     </View>
   );
 });
@@ -113,17 +57,12 @@ export const WalkingCyclingItem = memo(function WalkingCyclingItemView({
 }: ItemProps) {
   return (
     <View style={styles.row} testID={`row-${data.name}`}>
-      <RowPicture imageUrl={imageUrl} name={data.name} />
-      <View style={styles.field}>
-        <View style={styles.line}>
-          <Text style={[styles.big, styles.left]}>{data.name}</Text>
-          <Text style={[styles.big, styles.right]}>{String(data.pressure)}</Text>
-        </View>
-        <View style={styles.line}>
-          <Text style={[styles.small, styles.left]} />
-          <Text style={[styles.small, styles.right]}>压力</Text>
-        </View>
-      </View>
+      <RowPicture
+        imageUrl={imageUrl}
+        accessibilityLabel={data.name}
+        testID={`picture-${data.name}`}
+      />
+      <RowField widthStyle={styles.fieldWidth} name={data.name} pressure={String(data.pressure)} />
     </View>
   );
 });
@@ -177,26 +116,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: getWidth(32),
     marginVertical: getHeight(5),
   },
-  picture: { width: getWidth(170), height: getHeight(170) },
-  field: {
-    width: getWidth(516),
-    height: getHeight(170),
-    marginLeft: getWidth(16),
-    backgroundColor: colors.background,
-    borderRadius: 6,
-    paddingHorizontal: getWidth(20),
-    justifyContent: 'space-evenly',
-  },
-  line: { flexDirection: 'row', alignItems: 'center' },
-  left: { flex: 2 },
-  right: { flex: 1, textAlign: 'right' },
-  big: { fontSize: setText(40), color: colors.text },
-  small: { fontSize: setText(30), color: colors.hint },
-  overlay: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  enlarged: { width: getWidth(750), height: getHeight(750) },
+  fieldWidth: { width: getWidth(516) },
 });

@@ -1,8 +1,9 @@
 /**
  * The pieces that the constant-cycle and the progressive-cycle panels share: the row with its
- * picture and its dark setting button, the side choice, and the dialog frame with its own toast.
+ * picture and its dark setting button, the side choice, the dialog frame with its own toast, and
+ * a programme's row together with its dialog.
  */
-import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Image,
   Modal,
@@ -19,8 +20,8 @@ import { useServices } from '../app/ServicesContext';
 import type { ToastChannel } from '../ui/feedback';
 import { colors } from '../ui/theme';
 import { ToastView } from '../ui/ToastView';
-import type { CycleHost, CyclePanelModel, CycleServices } from './cyclePanelModel';
-import { PictureOverlay } from './StrengthPanels';
+import type { CycleDialog, CycleHost, CyclePanelModel, CycleServices } from './cyclePanelModel';
+import { RowField, RowPicture } from './rowPieces';
 import type { TrainingEntry } from './trainingEntry';
 
 export const cyclePictures = {
@@ -50,24 +51,6 @@ export function useCyclePanelModel<M extends CyclePanelModel<object>>(
   return model;
 }
 
-/** A row's picture; pressing it opens the enlarged view. */
-function RowPicture({ imageUrl, index }: { imageUrl: ImageSourcePropType; index: number }) {
-  const [imgModalVisible, setImgModalVisible] = useState(false);
-  const close = useCallback(() => setImgModalVisible(false), []);
-  return (
-    <>
-      <Pressable
-        onPress={() => setImgModalVisible(true)}
-        accessibilityRole="imagebutton"
-        testID={`cycle-picture-${index}`}
-      >
-        <Image source={imageUrl} style={styles.picture} resizeMode="contain" />
-      </Pressable>
-      {imgModalVisible ? <PictureOverlay imageUrl={imageUrl} onClose={close} /> : null}
-    </>
-  );
-}
-
 /**
  * One programme: picture, the grey field with the name and the pressure over the label "压力",
  * and the dark setting button at the right end. An entry not yet loaded shows no values.
@@ -87,21 +70,14 @@ export const CycleRow = memo(function CycleRowView({
 }) {
   return (
     <View style={styles.row} testID={`cycle-row-${index}`}>
-      <RowPicture imageUrl={imageUrl} index={index} />
-      <View style={styles.field}>
-        <View style={styles.line}>
-          <Text style={[styles.big, styles.left]} testID={`cycle-name-${index}`}>
-            {data ? data.name : ''}
-          </Text>
-          <Text style={[styles.big, styles.right]} testID={`cycle-pressure-${index}`}>
-            {data ? String(data.pressure) : ''}
-          </Text>
-        </View>
-        <View style={styles.line}>
-          <Text style={[styles.small, styles.left]} />
-          <Text style={[styles.small, styles.right]}>压力</Text>
-        </View>
-      </View>
+      <RowPicture imageUrl={imageUrl} testID={`cycle-picture-${index}`} />
+      <RowField
+        widthStyle={styles.fieldWidth}
+        name={data ? data.name : ''}
+        pressure={data ? String(data.pressure) : ''}
+        nameTestID={`cycle-name-${index}`}
+        pressureTestID={`cycle-pressure-${index}`}
+      />
       <Pressable
         style={styles.settingButton}
         onPress={() => onSetting(index)}
@@ -236,6 +212,70 @@ export function CycleDialogFrame({
   );
 }
 
+/** A field of a programme's dialog: label, placeholder and the working copy it edits. */
+export interface CycleField<Fields> {
+  readonly key: keyof Fields & string;
+  readonly label: string;
+  readonly placeholder: string;
+}
+
+/**
+ * One programme with its dialog, shown while it is this row's: the setting button and the
+ * dialog's title say `title`; the dialog lists `fields` in a box of `boxHeight`.
+ */
+export function CycleItem<Fields extends Readonly<Record<keyof Fields, string>>>({
+  title,
+  boxHeight,
+  fields,
+  imageUrl,
+  data,
+  index,
+  dialog,
+  model,
+}: {
+  title: string;
+  boxHeight: number;
+  fields: readonly CycleField<Fields>[];
+  imageUrl: ImageSourcePropType;
+  data: TrainingEntry | undefined;
+  index: 0 | 1;
+  /** This row's open dialog, or null. */
+  dialog: CycleDialog<Fields> | null;
+  model: CyclePanelModel<Fields>;
+}) {
+  return (
+    <>
+      <CycleRow
+        imageUrl={imageUrl}
+        index={index}
+        data={data}
+        buttonText={title}
+        onSetting={model.configTimeClick}
+      />
+      {dialog ? (
+        <CycleDialogFrame
+          title={title}
+          boxHeight={boxHeight}
+          toast={model.toast}
+          onCancel={model.cancleClick}
+          onSubmit={model.submitClick}
+        >
+          {fields.map(field => (
+            <DialogField
+              key={field.key}
+              label={field.label}
+              placeholder={field.placeholder}
+              value={dialog.fields[field.key]}
+              onChangeText={text => model.changeField(field.key, text)}
+              testID={`cycle-field-${field.key}`}
+            />
+          ))}
+        </CycleDialogFrame>
+      ) : null}
+    </>
+  );
+}
+
 const DARK = '#2F3240';
 
 const styles = StyleSheet.create({
@@ -247,21 +287,7 @@ const styles = StyleSheet.create({
     paddingLeft: getWidth(32),
     marginVertical: getHeight(5),
   },
-  picture: { width: getWidth(170), height: getHeight(170) },
-  field: {
-    width: getWidth(466),
-    height: getHeight(170),
-    marginLeft: getWidth(16),
-    backgroundColor: colors.background,
-    borderRadius: 6,
-    paddingHorizontal: getWidth(20),
-    justifyContent: 'space-evenly',
-  },
-  line: { flexDirection: 'row', alignItems: 'center' },
-  left: { flex: 2 },
-  right: { flex: 1, textAlign: 'right' },
-  big: { fontSize: setText(40), color: colors.text },
-  small: { fontSize: setText(30), color: colors.hint },
+  fieldWidth: { width: getWidth(466) },
   settingButton: {
     width: getWidth(50),
     height: getHeight(170),
