@@ -1,9 +1,9 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import { getHeight, getWidth, setText } from '../app/layout';
 import { useScreenModel } from '../app/useScreenModel';
 import { colors } from '../ui/theme';
-import { CheckMark, Overlay } from './accountParts';
+import { CheckMark, ChooserOverlay, ConfirmButton, FormRow } from './accountParts';
 import {
   CONTENT_CHOICES,
   ConditionModel,
@@ -95,18 +95,15 @@ export function ConditionScreen() {
         </Row>
       </Pressable>
 
-      <Pressable testID="condition-confirm" style={styles.button} onPress={() => model.confirm()}>
-        <Text style={styles.buttonText}>确认</Text>
-      </Pressable>
+      <ConfirmButton testID="condition-confirm" onPress={() => model.confirm()} />
 
-      <Overlay
+      <ChooserOverlay
         testID="condition-chooser"
         visible={state.chooser !== undefined}
         onDismiss={() => model.closeChooser()}
+        title={state.chooser === 'content' ? '锻炼内容' : '锻炼频率'}
+        titleGap={10}
       >
-        <Text style={styles.chooserTitle}>
-          {state.chooser === 'content' ? '锻炼内容' : '锻炼频率'}
-        </Text>
         {chooserList.map((text, index) => (
           <Pressable
             key={text}
@@ -118,17 +115,16 @@ export function ConditionScreen() {
             <CheckMark checked={chosen === index} />
           </Pressable>
         ))}
-      </Overlay>
+      </ChooserOverlay>
     </ScrollView>
   );
 }
 
 function Row({ label, children }: { label: string; children: React.ReactNode }) {
   return (
-    <View style={styles.row}>
-      <Text style={styles.text}>{label}</Text>
-      <View style={styles.rowValue}>{children}</View>
-    </View>
+    <FormRow label={label} labelStyle={styles.text} valueStyle={styles.rowValue}>
+      {children}
+    </FormRow>
   );
 }
 
@@ -186,38 +182,12 @@ function ChoiceText({ text }: { text: string | undefined }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   content: { paddingTop: getHeight(20), paddingBottom: getHeight(200) },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    paddingHorizontal: getWidth(30),
-    minHeight: getHeight(100),
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.background,
-  },
   rowValue: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
   text: { fontSize: setText(36), color: colors.text },
   hint: { color: colors.hint },
   box: { flexDirection: 'row', alignItems: 'center', marginLeft: getWidth(30) },
   boxLabel: { marginLeft: getWidth(10) },
   field: { textAlign: 'right', minWidth: getWidth(240), paddingVertical: getHeight(12) },
-  button: {
-    alignSelf: 'center',
-    width: getWidth(560),
-    height: getHeight(80),
-    marginTop: getHeight(80),
-    borderRadius: getHeight(40),
-    backgroundColor: colors.red,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { fontSize: setText(34), color: colors.white },
-  chooserTitle: {
-    fontSize: setText(36),
-    color: colors.text,
-    textAlign: 'center',
-    marginBottom: getHeight(10),
-  },
   choiceLine: {
     flexDirection: 'row',
     justifyContent: 'space-between',

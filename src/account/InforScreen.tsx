@@ -13,7 +13,7 @@ import { getHeight, getWidth, setText } from '../app/layout';
 import { fieldText } from '../app/userRecord';
 import { useScreenModel } from '../app/useScreenModel';
 import { colors } from '../ui/theme';
-import { CheckMark, Overlay } from './accountParts';
+import { CheckMark, ChooserOverlay, ConfirmButton, FormRow } from './accountParts';
 import type { DatePart } from './dateChoice';
 import { BODY_VALUE_MAX, InforModel, NICKNAME_MAX, type InforState } from './inforModel';
 
@@ -128,16 +128,15 @@ export function InforScreen() {
         </Row>
       </Pressable>
 
-      <Pressable testID="infor-confirm" style={styles.button} onPress={() => model.confirm()}>
-        <Text style={styles.buttonText}>确认</Text>
-      </Pressable>
+      <ConfirmButton testID="infor-confirm" onPress={() => model.confirm()} />
 
-      <Overlay
+      <ChooserOverlay
         testID="infor-date-chooser"
         visible={state.dateChooser !== undefined}
         onDismiss={() => model.cancelDate()}
+        title="出生日期"
+        titleGap={20}
       >
-        <Text style={styles.chooserTitle}>出生日期</Text>
         {state.dateChooser ? (
           <View style={styles.wheels}>
             <Wheel model={model} part="year" value={String(state.dateChooser.year)} unit="年" />
@@ -153,17 +152,16 @@ export function InforScreen() {
             <Text style={styles.chooserButton}>确定</Text>
           </Pressable>
         </View>
-      </Overlay>
+      </ChooserOverlay>
     </ScrollView>
   );
 }
 
 function Row({ label, children }: { label: string; children: React.ReactNode }) {
   return (
-    <View style={styles.row}>
-      <Text style={styles.label}>{label}</Text>
-      <View style={styles.rowValue}>{children}</View>
-    </View>
+    <FormRow label={label} labelStyle={styles.label} valueStyle={styles.rowValue}>
+      {children}
+    </FormRow>
   );
 }
 
@@ -213,15 +211,6 @@ const styles = StyleSheet.create({
   },
   name: { fontSize: setText(50), fontWeight: 'bold', color: colors.text },
   telephone: { fontSize: setText(30), color: colors.hint, marginTop: getHeight(8) },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    paddingHorizontal: getWidth(30),
-    minHeight: getHeight(100),
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.background,
-  },
   label: { fontSize: setText(35), color: colors.text },
   rowValue: { flex: 1, alignItems: 'flex-end' },
   value: {
@@ -236,23 +225,6 @@ const styles = StyleSheet.create({
   option: { flexDirection: 'row', alignItems: 'center', marginLeft: getWidth(40) },
   optionText: { fontSize: setText(35), color: colors.text, marginLeft: getWidth(10) },
   arrow: { width: getWidth(24), height: getWidth(40) },
-  button: {
-    alignSelf: 'center',
-    width: getWidth(560),
-    height: getHeight(80),
-    marginTop: getHeight(80),
-    borderRadius: getHeight(40),
-    backgroundColor: colors.red,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { fontSize: setText(34), color: colors.white },
-  chooserTitle: {
-    fontSize: setText(36),
-    color: colors.text,
-    textAlign: 'center',
-    marginBottom: getHeight(20),
-  },
   wheels: { flexDirection: 'row', justifyContent: 'space-around' },
   wheel: { alignItems: 'center' },
   step: { fontSize: setText(40), color: colors.red, padding: getWidth(12) },

@@ -1,6 +1,16 @@
 import React from 'react';
-import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
-import { getWidth } from '../app/layout';
+import {
+  Image,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { getHeight, getWidth, setText } from '../app/layout';
 import { colors } from '../ui/theme';
 
 const ticked = require('../Resource/image/checked.png');
@@ -44,6 +54,65 @@ export function Overlay({
   );
 }
 
+/**
+ * An overlay for choosing: the title centred over the panel's own lines, `titleGap` (in design
+ * units) below it.
+ */
+export function ChooserOverlay({
+  visible,
+  onDismiss,
+  testID,
+  title,
+  titleGap,
+  children,
+}: {
+  visible: boolean;
+  onDismiss: () => void;
+  testID: string;
+  title: string;
+  titleGap: number;
+  children: React.ReactNode;
+}) {
+  return (
+    <Overlay testID={testID} visible={visible} onDismiss={onDismiss}>
+      <Text style={[styles.chooserTitle, { marginBottom: getHeight(titleGap) }]}>{title}</Text>
+      {children}
+    </Overlay>
+  );
+}
+
+/**
+ * A white line of a form: the label at the left, the value at the right, a thin line below. The
+ * label's text and the value's alignment are the screen's own.
+ */
+export function FormRow({
+  label,
+  labelStyle,
+  valueStyle,
+  children,
+}: {
+  label: string;
+  labelStyle: StyleProp<TextStyle>;
+  valueStyle: StyleProp<ViewStyle>;
+  children: React.ReactNode;
+}) {
+  return (
+    <View style={styles.row}>
+      <Text style={labelStyle}>{label}</Text>
+      <View style={valueStyle}>{children}</View>
+    </View>
+  );
+}
+
+/** The red, rounded "确认" button at the end of a form. */
+export function ConfirmButton({ testID, onPress }: { testID: string; onPress: () => void }) {
+  return (
+    <Pressable testID={testID} style={styles.button} onPress={onPress}>
+      <Text style={styles.buttonText}>确认</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   window: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   backdrop: { backgroundColor: colors.backdrop },
@@ -53,4 +122,25 @@ const styles = StyleSheet.create({
     borderRadius: getWidth(16),
     paddingVertical: getWidth(24),
   },
+  chooserTitle: { fontSize: setText(36), color: colors.text, textAlign: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    paddingHorizontal: getWidth(30),
+    minHeight: getHeight(100),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.background,
+  },
+  button: {
+    alignSelf: 'center',
+    width: getWidth(560),
+    height: getHeight(80),
+    marginTop: getHeight(80),
+    borderRadius: getHeight(40),
+    backgroundColor: colors.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { fontSize: setText(34), color: colors.white },
 });
