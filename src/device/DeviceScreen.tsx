@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getHeight, getWidth, setText } from '../app/layout';
 import { useScreenModel } from '../app/useScreenModel';
 import { colors } from '../ui/theme';
+import { RoundButton } from './deviceParts';
 import { DeviceModel, PORT_HINT, type DeviceState, type PortDevice } from './deviceModel';
 
 const NAME_COLOUR = '#323340';
@@ -49,22 +50,8 @@ export function DeviceScreen() {
         testID="port-2"
       />
       <View style={styles.buttons}>
-        <Pressable
-          style={styles.button}
-          onPress={() => model.scan()}
-          accessibilityRole="button"
-          testID="device-scan"
-        >
-          <Text style={styles.buttonText}>搜索设备</Text>
-        </Pressable>
-        <Pressable
-          style={styles.button}
-          onPress={() => model.onOkclick()}
-          accessibilityRole="button"
-          testID="device-ok"
-        >
-          <Text style={styles.buttonText}>确定</Text>
-        </Pressable>
+        <RoundButton text="搜索设备" onPress={() => model.scan()} testID="device-scan" />
+        <RoundButton text="确定" onPress={() => model.onOkclick()} testID="device-ok" />
       </View>
       <Text style={styles.heading}>搜索设备</Text>
       {state.deviceMap.map((record, index) => (
@@ -115,15 +102,6 @@ const styles = StyleSheet.create({
     marginHorizontal: getWidth(32),
     marginTop: getHeight(16),
   },
-  button: {
-    width: getWidth(328),
-    height: getHeight(84),
-    borderRadius: getHeight(42),
-    backgroundColor: colors.red,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { fontSize: setText(30), color: colors.white },
   device: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,32 +1,10 @@
 import React from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getHeight, getWidth, setText } from '../app/layout';
 import { useScreenModel } from '../app/useScreenModel';
 import { colors } from '../ui/theme';
+import { RoundButton } from './deviceParts';
 import { LOWER_TEST, PressureModel, UPPER_TEST, type PressureState } from './pressureModel';
-
-function Button({
-  text,
-  onPress,
-  testID,
-  light,
-}: {
-  text: string;
-  onPress: () => void;
-  testID: string;
-  light?: boolean;
-}) {
-  return (
-    <Pressable
-      style={[styles.button, light && styles.buttonLight]}
-      onPress={onPress}
-      accessibilityRole="button"
-      testID={testID}
-    >
-      <Text style={[styles.buttonText, light && styles.buttonTextLight]}>{text}</Text>
-    </Pressable>
-  );
-}
 
 const pictures = {
   upper: require('../Resource/image/bindUpper.png'),
@@ -69,12 +47,12 @@ export function PressureScreen() {
         </View>
       </View>
       <View style={styles.buttons}>
-        <Button
+        <RoundButton
           text="上肢已戴好"
           onPress={() => model.setTestPressure(UPPER_TEST)}
           testID="pressure-upper"
         />
-        <Button
+        <RoundButton
           text="下肢已戴好"
           onPress={() => model.setTestPressure(LOWER_TEST)}
           testID="pressure-lower"
@@ -83,13 +61,13 @@ export function PressureScreen() {
       <Card title="设备1捆绑压" value={state.realUpperLimb} testID="pressure-one" />
       <Card title="设备2捆绑压" value={state.realLowerLimbs} testID="pressure-two" />
       <View style={styles.buttons}>
-        <Button
+        <RoundButton
           text="重新佩戴"
           onPress={() => model.resetPressure()}
           testID="pressure-reset"
           light
         />
-        <Button text="接受" onPress={() => model.toMenu()} testID="pressure-accept" />
+        <RoundButton text="接受" onPress={() => model.toMenu()} testID="pressure-accept" />
       </View>
     </ScrollView>
   );
@@ -126,17 +104,6 @@ const styles = StyleSheet.create({
     marginHorizontal: getWidth(32),
     marginVertical: getHeight(28),
   },
-  button: {
-    width: getWidth(328),
-    height: getHeight(84),
-    borderRadius: getHeight(42),
-    backgroundColor: colors.red,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonLight: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.red },
-  buttonText: { fontSize: setText(30), color: colors.white },
-  buttonTextLight: { color: colors.red },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

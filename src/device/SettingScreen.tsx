@@ -1,8 +1,9 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { getHeight, getWidth, setText } from '../app/layout';
 import { useScreenModel } from '../app/useScreenModel';
 import { colors } from '../ui/theme';
+import { RoundButton } from './deviceParts';
 import { NAME_PLACEHOLDER, RESTART_NOTE, SettingModel, type SettingState } from './settingModel';
 
 function NameField({
@@ -34,31 +35,6 @@ function NameField({
   );
 }
 
-function Button({
-  text,
-  onPress,
-  testID,
-  light,
-  small,
-}: {
-  text: string;
-  onPress: () => void;
-  testID: string;
-  light?: boolean;
-  small?: boolean;
-}) {
-  return (
-    <Pressable
-      style={[styles.button, small && styles.small, light && styles.light]}
-      onPress={onPress}
-      accessibilityRole="button"
-      testID={testID}
-    >
-      <Text style={[styles.buttonText, light && styles.lightText]}>{text}</Text>
-    </Pressable>
-  );
-}
-
 function BeepRow({
   label,
   onOpen,
@@ -74,8 +50,8 @@ function BeepRow({
     <View style={styles.beep}>
       <Text style={styles.label}>{label}</Text>
       <View style={styles.beepButtons}>
-        <Button text="开" onPress={onOpen} testID={`${testID}-on`} small />
-        <Button text="关" onPress={onClose} testID={`${testID}-off`} small light />
+        <RoundButton text="开" onPress={onOpen} testID={`${testID}-on`} small />
+        <RoundButton text="关" onPress={onClose} testID={`${testID}-off`} small light />
       </View>
     </View>
   );
@@ -106,8 +82,8 @@ export function SettingScreen() {
         />
       </View>
       <View style={styles.buttons}>
-        <Button text="取消" onPress={() => model.cancel()} testID="setting-cancel" light />
-        <Button text="确定" onPress={() => model.submit()} testID="setting-ok" />
+        <RoundButton text="取消" onPress={() => model.cancel()} testID="setting-cancel" light />
+        <RoundButton text="确定" onPress={() => model.submit()} testID="setting-ok" />
       </View>
       <Text style={styles.note}>{RESTART_NOTE}</Text>
       <View style={styles.panel}>
@@ -155,18 +131,6 @@ const styles = StyleSheet.create({
     marginHorizontal: getWidth(32),
     marginTop: getHeight(32),
   },
-  button: {
-    width: getWidth(328),
-    height: getHeight(84),
-    borderRadius: getHeight(42),
-    backgroundColor: colors.red,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  small: { width: getWidth(120), height: getHeight(64), marginLeft: getWidth(16) },
-  light: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.red },
-  buttonText: { fontSize: setText(30), color: colors.white },
-  lightText: { color: colors.red },
   note: {
     fontSize: setText(26),
     color: colors.hint,
