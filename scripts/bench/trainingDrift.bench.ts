@@ -12,7 +12,7 @@ import {
   RecordingSound,
 } from '../../src/testing/fakes';
 import { TrainingModel } from '../../src/training/TrainingModel';
-import { PlanServer, recordingNavigation } from '../../src/training/trainingScenario';
+import { PlanServer, recordingNavigation } from '../../src/testing/trainingScenario';
 
 /**
  * A strength training in real time while the thread is kept busy, its shown time against the

@@ -1,7 +1,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { performance } from 'node:perf_hooks';
-import { openTraining } from '../../src/training/trainingScenario';
+import { openTraining } from '../../src/testing/trainingScenario';
 
 /** A full garbage collection, when the runtime lets us ask for one. */
 function collect(): void {

@@ -4,7 +4,7 @@ import { connectPorts, SIM_ONE, SIM_TWO, statusBytes } from '../testing/sim';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { TrainingMode } from './trainingEntry';
 import { MAX_RELEASE_STEPS } from './regulation';
-import { openTraining, type TrainingScenario } from './trainingScenario';
+import { openTraining, type TrainingScenario } from '../testing/trainingScenario';
 import { TRAINING_LOCKED_TEXT } from './TrainingModel';
 
 const BOTH = [SIM_ONE, SIM_TWO];

@@ -8,7 +8,7 @@ import type { RouteParams } from '../app/routes';
 import { connectPorts, SIM_ONE, SIM_TWO } from '../testing/sim';
 import { createTestServices } from '../testing/testServices';
 import type { TrainingMode } from './trainingEntry';
-import { PlanServer } from './trainingScenario';
+import { PlanServer } from '../testing/trainingScenario';
 import { TIMER_COLORS } from './TrainingTimer';
 
 async function openScreen(type: TrainingMode, plan = {}) {

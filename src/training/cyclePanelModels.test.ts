@@ -6,7 +6,11 @@ import type { ConstantFields, ProgressiveFields } from './cycleDialogRules';
 import { SAVE_PLAN_FIELDS } from './planForms';
 import { ProgressiveCycleModel } from './progressiveCycleModel';
 import { cyclePanelProps } from './TrainingScreen';
-import { openTraining, type ScenarioOptions, type TrainingScenario } from './trainingScenario';
+import {
+  openTraining,
+  type ScenarioOptions,
+  type TrainingScenario,
+} from '../testing/trainingScenario';
 
 const SAVE_PATH = '/api/trainingDataCustom/save';
 

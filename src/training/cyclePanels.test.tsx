@@ -6,7 +6,7 @@ import { createNavigation } from '../app/navigation';
 import type { RouteParams } from '../app/routes';
 import { connectPorts } from '../testing/sim';
 import { createTestServices } from '../testing/testServices';
-import { PlanServer } from './trainingScenario';
+import { PlanServer } from '../testing/trainingScenario';
 
 async function openScreen(type: 4 | 5, planStatus = 200) {
   const server = new PlanServer();

@@ -7,7 +7,7 @@ import { createNavigation } from '../app/navigation';
 import type { RouteParams } from '../app/routes';
 import { connectPorts } from '../testing/sim';
 import { createTestServices } from '../testing/testServices';
-import { PlanServer } from './trainingScenario';
+import { PlanServer } from '../testing/trainingScenario';
 
 /** Renders per component name, counted by wrapping every memo component and the screen hook. */
 const mockRenders = new Map<string, number>();

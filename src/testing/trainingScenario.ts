@@ -7,11 +7,11 @@ import type { PlatformAdapters } from '../app/services';
 import type { BleCentral, BleEventHandler, BleEventKind } from '../platform/ble';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { describeFrame } from '../device/frames';
-import { connectPorts, SIM_ONE, SIM_TWO, statusBytes } from '../testing/sim';
-import { createTestServices } from '../testing/testServices';
-import { PLAN_FIELDS, type TrainingPlan } from './trainingPlan';
-import type { TrainingMode } from './trainingEntry';
-import { TrainingModel } from './TrainingModel';
+import { connectPorts, SIM_ONE, SIM_TWO, statusBytes } from './sim';
+import { createTestServices } from './testServices';
+import { PLAN_FIELDS, type TrainingPlan } from '../training/trainingPlan';
+import type { TrainingMode } from '../training/trainingEntry';
+import { TrainingModel } from '../training/TrainingModel';
 
 /** A plan with round values; scenarios override what they test. */
 export const SCENARIO_PLAN: TrainingPlan = {
