@@ -1,17 +1,9 @@
-import React, { useEffect, useRef } from 'react';
-import {
-  Image,
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import React from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { getHeight, getWidth, setText } from '../app/layout';
 import { fieldText } from '../app/userRecord';
 import { useScreenModel } from '../app/useScreenModel';
+import { useKeyboardScroll } from './useKeyboardScroll';
 import { colors } from '../ui/theme';
 import { CheckMark, ChooserOverlay, ConfirmButton, FormRow } from './accountParts';
 import type { DatePart } from './dateChoice';
@@ -24,22 +16,7 @@ export function InforScreen() {
   const [state, model] = useScreenModel<'Infor', InforState, InforModel>(
     context => new InforModel(context),
   );
-  const page = useRef<ScrollView>(null);
-
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', event =>
-      model.keyboardShown(event.endCoordinates.height),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => model.keyboardHidden());
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, [model]);
-
-  useEffect(() => {
-    page.current?.scrollTo({ y: Math.max(0, state.scroll.y), animated: state.scroll.animated });
-  }, [state.scroll]);
+  const page = useKeyboardScroll(model, state.scroll);
 
   return (
     <ScrollView

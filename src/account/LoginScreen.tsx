@@ -1,7 +1,6 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useRef } from 'react';
 import {
   Image,
-  Keyboard,
   Platform,
   Pressable,
   ScrollView,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 import { getHeight, getWidth, setText } from '../app/layout';
 import { useScreenModel } from '../app/useScreenModel';
+import { useKeyboardScroll } from './useKeyboardScroll';
 import { colors } from '../ui/theme';
 import { LoginModel, type LoginState } from './loginModel';
 
@@ -22,24 +22,9 @@ export function LoginScreen() {
   const [state, model] = useScreenModel<'Login', LoginState, LoginModel>(
     context => new LoginModel(context),
   );
-  const page = useRef<ScrollView>(null);
+  const page = useKeyboardScroll(model, state.scroll);
   const nameField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
-
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', event =>
-      model.keyboardShown(event.endCoordinates.height),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => model.keyboardHidden());
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, [model]);
-
-  useEffect(() => {
-    page.current?.scrollTo({ y: Math.max(0, state.scroll.y), animated: state.scroll.animated });
-  }, [state.scroll]);
 
   // Any touch on the page takes the focus from both fields; a touched field takes it again.
   // A browser does this itself once the press has begun, so a tap on a remembered name is
