@@ -15,6 +15,7 @@ import {
   type BlePeripheralServices,
 } from '../../platform/ble';
 import type { Scheduler, TimerId } from '../../platform/scheduler';
+import { BleEventHub } from '../../platform/bleEvents';
 import { SimCuffController, type SimCuffOptions, type SimCuffView } from './simCuffController';
 
 /** The GATT table every simulated controller offers. */
@@ -114,14 +115,7 @@ export class SimBleCentral implements BleCentral {
   readonly timings: SimTimings;
   private readonly scheduler: Scheduler;
   private readonly peripherals = new Map<string, SimPeripheral>();
-  private readonly handlers: { [K in BleEventKind]: Set<BleEventHandler<K>> } = {
-    adapterState: new Set(),
-    scanStopped: new Set(),
-    peripheralDiscovered: new Set(),
-    peripheralConnected: new Set(),
-    peripheralDisconnected: new Set(),
-    valueChanged: new Set(),
-  };
+  private readonly events = new BleEventHub();
   private started = false;
   private adapterOn: boolean;
   private scanTimers: TimerId[] = [];
@@ -283,13 +277,7 @@ export class SimBleCentral implements BleCentral {
   }
 
   on<K extends BleEventKind>(kind: K, handler: BleEventHandler<K>): () => void {
-    // Wrapped so that the same function subscribed twice counts as two subscriptions.
-    const set = this.handlers[kind] as Set<BleEventHandler<K>>;
-    const entry: BleEventHandler<K> = event => handler(event);
-    set.add(entry);
-    return () => {
-      set.delete(entry);
-    };
+    return this.events.on(kind, handler);
   }
 
   scan(seconds: number): Promise<void> {
@@ -517,25 +505,7 @@ export class SimBleCentral implements BleCentral {
     this.scheduler.setTimeout(step, delayMs);
   }
 
-  /**
-   * Calls every handler of the kind. One handler that throws does not keep the event from the
-   * others; the first error is thrown afterwards, so that it still surfaces.
-   */
   private emit<K extends BleEventKind>(kind: K, event: BleEventMap[K]): void {
-    const errors: unknown[] = [];
-    const set = this.handlers[kind] as Set<BleEventHandler<K>>;
-    for (const handler of [...set]) {
-      if (!set.has(handler)) {
-        continue; // ended by an earlier handler of this same event
-      }
-      try {
-        handler(event);
-      } catch (error) {
-        errors.push(error);
-      }
-    }
-    if (errors.length > 0) {
-      throw errors[0];
-    }
+    this.events.emit(kind, event);
   }
 }

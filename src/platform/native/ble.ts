@@ -27,6 +27,7 @@ import {
   type BlePeripheralServices,
 } from '../ble';
 import type { Scheduler } from '../scheduler';
+import { BleEventHub } from '../bleEvents';
 
 export interface NativeBleTimeouts {
   readonly scanStartMs: number;
@@ -138,14 +139,7 @@ export class NativeBleCentral implements BleCentral {
   private readonly timers: Scheduler;
   private readonly limits: NativeBleTimeouts;
   private readonly platform: BlePlatform;
-  private readonly handlers: { [K in BleEventKind]: Set<BleEventHandler<K>> } = {
-    adapterState: new Set(),
-    scanStopped: new Set(),
-    peripheralDiscovered: new Set(),
-    peripheralConnected: new Set(),
-    peripheralDisconnected: new Set(),
-    valueChanged: new Set(),
-  };
+  private readonly events = new BleEventHub();
   private readonly connected = new Set<string>();
   /** Per peripheral: the end of its chain of writes. */
   private readonly writeChains = new Map<string, Promise<void>>();
@@ -191,12 +185,7 @@ export class NativeBleCentral implements BleCentral {
   }
 
   on<K extends BleEventKind>(kind: K, handler: BleEventHandler<K>): () => void {
-    const set = this.handlers[kind] as Set<BleEventHandler<K>>;
-    const entry: BleEventHandler<K> = event => handler(event);
-    set.add(entry);
-    return () => {
-      set.delete(entry);
-    };
+    return this.events.on(kind, handler);
   }
 
   async scan(seconds: number): Promise<void> {
@@ -326,12 +315,7 @@ export class NativeBleCentral implements BleCentral {
   }
 
   private emit<K extends BleEventKind>(kind: K, event: BleEventMap[K]): void {
-    const set = this.handlers[kind] as Set<BleEventHandler<K>>;
-    for (const handler of [...set]) {
-      if (set.has(handler)) {
-        handler(event);
-      }
-    }
+    this.events.emit(kind, event);
   }
 }
 
