@@ -211,6 +211,39 @@ describe('group training (modes 3 to 5)', () => {
     }
   });
 
+  it.each<[TrainingMode, number]>([
+    [4, 30],
+    [5, 20],
+  ])(
+    'mode %p: every pause shows its 10 planned seconds, 9 down to 0, then the full pressing time, %p s',
+    async (mode, pressTime) => {
+      const s = await openTraining({ mode });
+      s.model.timerControls.startGroup();
+      const ticks: { pause: boolean; time: number }[] = [];
+      await until(s, () => {
+        const { timer, trainingTime } = s.model.state;
+        ticks.push({ pause: timer.timerType === 1, time: trainingTime });
+        return timer.groupStart;
+      });
+      const pauses: number[][] = [];
+      const after: number[] = [];
+      ticks.forEach((tick, i) => {
+        if (!tick.pause) {
+          if (i > 0 && ticks[i - 1].pause) {
+            after.push(tick.time);
+          }
+        } else if (i > 0 && ticks[i - 1].pause) {
+          pauses[pauses.length - 1].push(tick.time);
+        } else {
+          pauses.push([tick.time]);
+        }
+      });
+      const countdown = [9, 8, 7, 6, 5, 4, 3, 2, 1, 0];
+      expect(pauses).toEqual([countdown, countdown]);
+      expect(after).toEqual([pressTime, pressTime]);
+    },
+  );
+
   it('mode 5: levels at 115 and 130, the entry back at 100 at the end', async () => {
     const s = await openTraining({ mode: 5 });
     s.model.timerControls.startGroup();
