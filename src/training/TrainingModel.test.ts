@@ -115,6 +115,10 @@ describe('strength training (modes 1 and 2)', () => {
     for (const id of BOTH) {
       expect(moves(s, id, endAt)).toEqual(['InflateStop', 'DeflateStart']);
     }
+    // The pressure buttons work again.
+    s.model.timerControls.compression();
+    expect(s.services.feedback.toasts.state.toast).toBeNull();
+    expect(s.model.state.data[0].pressure).toBe(110);
   });
 
   it('"脱离" stops the regulation; the time still runs out and the end is as usual', async () => {
@@ -284,6 +288,43 @@ describe('group training (modes 3 to 5)', () => {
     expect(text).not.toMatch(/,0,0,0/);
     expect(text.endsWith(',1,0,20')).toBe(true);
   });
+
+  it.each<[TrainingMode, number, number]>([
+    [3, 60, 130],
+    [4, 30, 130],
+    [5, 20, 100], // mode 5 has no pressure buttons
+  ])(
+    'mode %p: "结束" writes only the release, forbids top-ups and frees the pressure buttons',
+    async (mode, pressTime, raisedTo) => {
+      // Cuffs that stay well above the target: nothing may latch or top up after the end.
+      const script = new Map([
+        [SIM_ONE, 200],
+        [SIM_TWO, 200],
+      ]);
+      const s = await openTraining({ mode, script });
+      s.model.timerControls.startGroup();
+      await until(s, () => s.model.state.trainingTime < pressTime - 2);
+      const endAt = since(s);
+      s.model.timerControls.endGroupTraining();
+      await s.clock.advance(5000);
+      for (const id of BOTH) {
+        const release = s.frames(id).filter(f => f.at >= endAt && f.frame !== 'StatusQuery');
+        expect(release.map(f => f.frame)).toEqual(['InflateStop', 'DeflateStart']);
+        expect(Math.abs(release[1].at - release[0].at - 100)).toBeLessThanOrEqual(10);
+      }
+      expect(s.model.state).toMatchObject({
+        timerState: 0,
+        canAddPressure: false,
+        isPressureing: false,
+        isMAxPressure: false,
+        isMAxPressureBro: false,
+        trainingTime: pressTime,
+      });
+      s.model.timerControls.compression();
+      expect(s.services.feedback.toasts.state.toast).toBeNull();
+      expect(s.model.state.data[0].pressure).toBe(raisedTo);
+    },
+  );
 
   it('a group count of 0 releases at the first tick without sound, "结束" still shown', async () => {
     const s = await openTraining({ mode: 4, plan: { hengdingshangzhijiayazushu: 0 } });
