@@ -289,6 +289,41 @@ describe('group training (modes 3 to 5)', () => {
     expect(text.endsWith(',1,0,20')).toBe(true);
   });
 
+  it.each<[string, { one?: string; two?: string }, string]>([
+    ['device one first', { one: SIM_ONE, two: SIM_TWO }, SIM_TWO],
+    ['device two first', { one: SIM_ONE, two: SIM_TWO }, SIM_ONE],
+    ['only device one, the other absent', { one: SIM_ONE }, SIM_ONE],
+    ['only device two, the other absent', { two: SIM_TWO }, SIM_TWO],
+  ])(
+    'mode 4, %s: each group waits for the later cuff, and the training runs through',
+    async (_case, ports, late) => {
+      // P = 120: a cuff at 130 has reached its target, one at 50 has not.
+      const script = new Map(BOTH.map(id => [id, id === late ? 50 : 130]));
+      const s = await openTraining({
+        mode: 4,
+        plan: { hengdingshangzhijiayazushu: 2 },
+        ports,
+        script,
+      });
+      s.model.timerControls.startGroup();
+      // Longer than the whole pressing phase: group 1 has not begun to count.
+      await s.clock.advance(40_000);
+      expect(s.model.state.trainingTime).toBe(30);
+      expect(s.model.state.timer).toMatchObject({ groupNum: 1, timerType: 0 });
+      script.set(late, 130);
+      await until(s, () => s.model.state.timer.timerType === 1, 40);
+      // The late cuff is let down in the pause and comes up late again in group 2.
+      script.set(late, 50);
+      await until(s, () => s.model.state.timer.timerType === 0, 20);
+      await s.clock.advance(5000);
+      expect(s.model.state.trainingTime).toBe(30);
+      expect(s.model.state.timer.groupNum).toBe(2);
+      script.set(late, 130);
+      await until(s, () => s.model.state.timer.groupStart, 40);
+      expect(s.fakes.sound.played).toEqual(['sound']);
+    },
+  );
+
   it.each<[TrainingMode, number, number]>([
     [3, 60, 130],
     [4, 30, 130],
