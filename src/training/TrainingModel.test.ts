@@ -452,21 +452,31 @@ describe('regulation', () => {
     expect(s.sim.writes(SIM_ONE)).toEqual([]);
   });
 
-  it('a lost device two holds the time until it is back', async () => {
-    const s = await openTraining({ mode: 1 });
-    s.model.timerControls.start();
-    await until(s, () => s.model.state.trainingTime < 58);
-    s.sim.drop(SIM_TWO);
-    s.services.session.update({ BleBroStatus: false });
-    const held = s.model.state.trainingTime;
-    await s.clock.advance(5000);
-    expect(s.model.state.trainingTime).toBe(held);
-    const lostAt = since(s);
-    await connectPorts({ services: s.services, clock: s.clock }, { two: SIM_TWO });
-    await s.clock.advance(3000);
-    expect(s.model.state.trainingTime).toBeLessThan(held);
-    expect(count(s, SIM_TWO, 'StatusQuery', lostAt)).toBeGreaterThan(0);
-  });
+  it.each([
+    ['one', SIM_ONE, { BleStatus: false }, { one: SIM_ONE }],
+    ['two', SIM_TWO, { BleBroStatus: false }, { two: SIM_TWO }],
+  ])(
+    'a lost device %s holds the time and is sent nothing until it is back',
+    async (_which, id, lost, port) => {
+      const s = await openTraining({ mode: 1 });
+      s.model.timerControls.start();
+      await until(s, () => s.model.state.trainingTime < 58);
+      s.sim.drop(id);
+      s.services.session.update(lost);
+      const held = s.model.state.trainingTime;
+      // A write already under way when the link went fails once; after that none is tried.
+      await s.clock.advance(1000);
+      const alerts = s.services.feedback.alerts.state.alerts.length;
+      await s.clock.advance(5000);
+      expect(s.model.state.trainingTime).toBe(held);
+      expect(s.services.feedback.alerts.state.alerts).toHaveLength(alerts);
+      const backAt = since(s);
+      await connectPorts({ services: s.services, clock: s.clock }, port);
+      await s.clock.advance(3000);
+      expect(s.model.state.trainingTime).toBeLessThan(held);
+      expect(count(s, id, 'StatusQuery', backAt)).toBeGreaterThan(0);
+    },
+  );
 
   it('a failed StatusQuery alerts and leaves only that device its buffer', async () => {
     const s = await openTraining({ mode: 1 });
