@@ -94,11 +94,12 @@ describe('strength training (modes 1 and 2)', () => {
       expect(s.server.added()).toEqual([expect.objectContaining({ [counted]: '1' })]);
       expect(s.server.paths().filter(path => path.endsWith('getByUsername'))).toHaveLength(2);
       expect(model.state.trainingTime).toBe(60);
-      // No top-up after the end.
+      // No top-up after the end, and no pressing phase that latches the cuffs again.
       await s.clock.advance(5000);
       for (const id of BOTH) {
         expect(count(s, id, 'InflateStart', endAt)).toBe(0);
       }
+      expect(model.state).toMatchObject({ isPressureing: false, canAddPressure: false });
     },
   );
 
@@ -109,7 +110,12 @@ describe('strength training (modes 1 and 2)', () => {
     const endAt = since(s);
     s.model.timerControls.endTraining();
     await s.clock.advance(1000);
-    expect(s.model.state).toMatchObject({ trainingTime: 60, timerState: 0, canAddPressure: false });
+    expect(s.model.state).toMatchObject({
+      trainingTime: 60,
+      timerState: 0,
+      canAddPressure: false,
+      isPressureing: false,
+    });
     expect(s.fakes.sound.played).toEqual(['sound']);
     expect(s.server.added()).toEqual([]);
     for (const id of BOTH) {
@@ -323,6 +329,43 @@ describe('group training (modes 3 to 5)', () => {
       expect(s.fakes.sound.played).toEqual(['sound']);
     },
   );
+
+  it('mode 4: the cuffs latch only while pressing, not in the pause, nor after the end', async () => {
+    // P = 120. The cuffs come down slowly: they still read 130 through the whole pause.
+    const script = new Map([
+      [SIM_ONE, 130],
+      [SIM_TWO, 130],
+    ]);
+    const s = await openTraining({ mode: 4, plan: { hengdingshangzhijiayazushu: 2 }, script });
+    const latches = () => {
+      const { isPressureing, isMAxPressure, isMAxPressureBro } = s.model.state;
+      return { isPressureing, isMAxPressure, isMAxPressureBro };
+    };
+    const none = { isPressureing: false, isMAxPressure: false, isMAxPressureBro: false };
+    s.model.timerControls.startGroup();
+    await until(s, () => s.model.state.timer.timerType === 1);
+    const inPause = [latches()];
+    await until(s, () => {
+      inPause.push(latches());
+      return s.model.state.trainingTime === 0;
+    });
+    expect(inPause).toEqual(inPause.map(() => none));
+    // Down at last: group 2 waits until they are back up.
+    for (const id of BOTH) {
+      script.set(id, 50);
+    }
+    await until(s, () => s.model.state.timer.timerType === 0);
+    await s.clock.advance(5000);
+    expect(s.model.state).toMatchObject({ trainingTime: 30, isMAxPressure: false });
+    expect(s.model.state.timer.groupNum).toBe(2);
+    for (const id of BOTH) {
+      script.set(id, 130);
+    }
+    await until(s, () => s.model.state.timer.groupStart, 60);
+    // The end: the cuffs still read 130, and nothing latches.
+    await s.clock.advance(5000);
+    expect(latches()).toEqual(none);
+  });
 
   it.each<[TrainingMode, number, number]>([
     [3, 60, 130],
