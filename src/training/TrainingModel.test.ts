@@ -3,6 +3,7 @@ import { seededRandom } from '../device/sim/random';
 import { connectPorts, SIM_ONE, SIM_TWO, statusBytes } from '../testing/sim';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { TrainingMode } from './trainingEntry';
+import type { TrainingPlan } from './trainingPlan';
 import { MAX_RELEASE_STEPS } from './regulation';
 import { openTraining, type TrainingScenario } from '../testing/trainingScenario';
 import { TRAINING_LOCKED_TEXT } from './TrainingModel';
@@ -194,32 +195,36 @@ describe('strength training (modes 1 and 2)', () => {
 });
 
 describe('group training (modes 3 to 5)', () => {
-  it('mode 4, three groups of 30 s with 10 s pauses', async () => {
-    const s = await openTraining({ mode: 4 });
-    expect(s.model.state).toMatchObject({ upperOrLegs: 0, trainingTime: 30 });
-    s.model.timerControls.startGroup();
-    const groups: number[] = [];
-    await until(s, () => {
-      const g = s.model.state.timer.groupNum;
-      if (groups[groups.length - 1] !== g) {
-        groups.push(g);
+  it.each<[TrainingMode, Partial<TrainingPlan>, number, number[], number[]]>([
+    // Walking: two groups of 60 s at 140 mmHg, unlike the constant cycle's plan.
+    [3, { buxingqiya: 140 }, 60, [1, 2, 1], [137, 140]],
+    // Constant cycle, upper limb: three groups of 30 s with 10 s pauses at 120 mmHg.
+    [4, {}, 30, [1, 2, 3, 1], [117, 120, 120]],
+  ])(
+    'mode %p runs the groups of its own programme',
+    async (mode, plan, pressTime, shownGroups, targets) => {
+      const s = await openTraining({ mode, plan });
+      expect(s.model.state).toMatchObject({ upperOrLegs: 0, trainingTime: pressTime });
+      s.model.timerControls.startGroup();
+      const groups: number[] = [];
+      await until(s, () => {
+        const g = s.model.state.timer.groupNum;
+        if (groups[groups.length - 1] !== g) {
+          groups.push(g);
+        }
+        return s.model.state.timer.groupStart;
+      });
+      await s.clock.advance(500);
+      expect(groups).toEqual(shownGroups);
+      expect(s.model.state).toMatchObject({ trainingTime: pressTime, timerState: 0 });
+      expect(s.fakes.sound.played).toEqual(['sound']);
+      for (const id of BOTH) {
+        const sent = moves(s, id).filter(f => f.startsWith('SetTarget'));
+        expect(sent).toEqual(targets.map(v => `SetTargetPressure ${v}`));
+        expect(count(s, id, 'DeflateStart')).toBe(targets.length);
       }
-      return s.model.state.timer.groupStart;
-    });
-    await s.clock.advance(500);
-    expect(groups).toEqual([1, 2, 3, 1]);
-    expect(s.model.state).toMatchObject({ trainingTime: 30, timerState: 0 });
-    expect(s.fakes.sound.played).toEqual(['sound']);
-    for (const id of BOTH) {
-      const targets = moves(s, id).filter(f => f.startsWith('SetTarget'));
-      expect(targets).toEqual([
-        'SetTargetPressure 117',
-        'SetTargetPressure 120',
-        'SetTargetPressure 120',
-      ]);
-      expect(count(s, id, 'DeflateStart')).toBe(3);
-    }
-  });
+    },
+  );
 
   it.each<[TrainingMode, number]>([
     [4, 30],
