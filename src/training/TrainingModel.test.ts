@@ -259,26 +259,36 @@ describe('group training (modes 3 to 5)', () => {
     },
   );
 
-  it('mode 5: levels at 115 and 130, the entry back at 100 at the end', async () => {
-    const s = await openTraining({ mode: 5 });
-    s.model.timerControls.startGroup();
-    const shown: number[] = [];
-    await until(s, () => {
-      const p = s.model.state.gradualCycleTrainingData[0].pressure;
-      if (shown[shown.length - 1] !== p) {
-        shown.push(p);
-      }
-      return s.model.state.timer.groupStart;
-    });
-    expect(shown).toEqual([100, 115, 130, 100]);
-    expect(s.model.state.gradualCycleTrainingData[0].pressure).toBe(100);
-    const targets = moves(s, SIM_ONE).filter(f => f.startsWith('SetTarget'));
-    expect(targets).toEqual([
-      'SetTargetPressure 97',
-      'SetTargetPressure 115',
-      'SetTargetPressure 130',
-    ]);
-  });
+  it.each<[string, 0 | 1, number[], number[]]>([
+    // Upper limb: from 100 by 15 over three levels; the lower limb's entry stays at 120.
+    ['upper limb', 0, [100, 115, 130, 100], [97, 115, 130]],
+    // Lower limb: from 120 by 20 over two levels; the upper limb's entry stays at 100.
+    ['lower limb', 1, [120, 140, 120], [117, 140]],
+  ])(
+    'mode 5, %s: the levels rise, the entry is back at its start, the other side untouched',
+    async (_side, side, levels, targets) => {
+      const s = await openTraining({ mode: 5 });
+      const other = s.model.state.gradualCycleTrainingData[1 - side].pressure;
+      // What the panel's side switch does.
+      s.model.changeUpperOrLegs(side);
+      s.model.resetTrainingTime(s.model.state.gradualCycleTrainingData[side].pressTime!);
+      s.model.timerControls.startGroup();
+      const shown: number[] = [];
+      const others = new Set<number>();
+      await until(s, () => {
+        const list = s.model.state.gradualCycleTrainingData;
+        if (shown[shown.length - 1] !== list[side].pressure) {
+          shown.push(list[side].pressure);
+        }
+        others.add(list[1 - side].pressure);
+        return s.model.state.timer.groupStart;
+      });
+      expect(shown).toEqual(levels);
+      expect([...others]).toEqual([other]);
+      const sent = moves(s, SIM_ONE).filter(f => f.startsWith('SetTarget'));
+      expect(sent).toEqual(targets.map(v => `SetTargetPressure ${v}`));
+    },
+  );
 
   it('mode 5 without pauses keeps the cuffs up between levels', async () => {
     const s = await openTraining({ mode: 5, plan: { jianjinshangzhijianxieshijian: 0 } });
