@@ -155,18 +155,25 @@ describe('strength training (modes 1 and 2)', () => {
   it.each([
     [600, 0],
     [601, 1],
-  ])('"确认" after %p ticks posts %p record(s)', async (ticks, records) => {
-    const s = await openTraining({ mode: 2, plan: { xiazhishijian: 20 } });
-    s.model.timerControls.start();
-    await until(s, () => s.model.state.timer.trainningTime === ticks);
-    expect(s.model.handleHardwareBack()).toBe(true);
-    expect(s.model.state.confirmModalVisible).toBe(true);
-    s.model.timerControls.okModal();
-    await s.clock.advance(0);
-    expect(s.server.added()).toHaveLength(records);
-    expect(s.model.state).toMatchObject({ confirmModalVisible: false, timerState: 0 });
-    expect(s.model.state.trainingTime).toBe(1200);
-  });
+  ])(
+    '"确认" after %p ticks posts %p record(s); the button reads "开始" again',
+    async (ticks, records) => {
+      const s = await openTraining({ mode: 2, plan: { xiazhishijian: 20 } });
+      s.model.timerControls.start();
+      await until(s, () => s.model.state.timer.trainningTime === ticks);
+      expect(s.model.handleHardwareBack()).toBe(true);
+      expect(s.model.state.confirmModalVisible).toBe(true);
+      s.model.timerControls.okModal();
+      await s.clock.advance(0);
+      expect(s.server.added()).toHaveLength(records);
+      expect(s.model.state).toMatchObject({ confirmModalVisible: false, timerState: 0 });
+      expect(s.model.state.trainingTime).toBe(1200);
+      // The button reads "开始" again, and it starts a new training.
+      expect(s.model.state.timer).toMatchObject({ startAble: false, separateAble: false });
+      s.model.timerControls.start();
+      expect(s.model.state.timerState).toBe(1);
+    },
+  );
 
   it('a time of 0 ends at the first tick with sound and record', async () => {
     const s = await openTraining({ mode: 1, plan: { shangzhishijian: 0 } });
