@@ -490,7 +490,8 @@ describe('property: random plans and events', () => {
     const random = seededRandom(seed * 7919);
     const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
     const mode = pick<TrainingMode>([1, 2, 3, 4, 5]);
-    const pressure = () => Math.floor(random() * 700);
+    // Mostly plans a training can start from, with some out of bounds that "开始" refuses.
+    const pressure = () => Math.floor(random() * 560);
     const s = await openTraining({
       mode,
       heart: random() < 0.4,
@@ -500,10 +501,10 @@ describe('property: random plans and events', () => {
         buxingqiya: pressure(),
         wochuangqiya: pressure(),
         jianjinshangzhiqishiyali: pressure(),
-        jianjinshangzhimeijizengfu: Math.floor(random() * 200),
-        jianjinshangzhidizengjishu: Math.floor(random() * 5),
-        jianjinshangzhijianxieshijian: pick([0, 3]),
-        hengdingshangzhijiayazushu: Math.floor(random() * 4),
+        jianjinshangzhimeijizengfu: Math.floor(random() * 100),
+        jianjinshangzhidizengjishu: 1 + Math.floor(random() * 4),
+        jianjinshangzhijianxieshijian: pick([0, 5]),
+        hengdingshangzhijiayazushu: 1 + Math.floor(random() * 3),
         shangzhishijian: pick([0, 0.2, 0.5]),
         xiazhishijian: pick([0, 0.3]),
         bikeshijian: pick([0.1, 0.2]),
