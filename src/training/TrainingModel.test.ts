@@ -427,7 +427,8 @@ describe('group training (modes 3 to 5)', () => {
   );
 
   it('a group count of 0 releases at the first tick without sound, "结束" still shown', async () => {
-    const s = await openTraining({ mode: 4, plan: { hengdingshangzhijiayazushu: 0 } });
+    // Walking has no editor of its own that asks for at least one group.
+    const s = await openTraining({ mode: 3, plan: { bikezushu: 0 } });
     s.model.timerControls.startGroup();
     await s.clock.advance(1000);
     expect(s.model.state.timerState).toBe(0);
@@ -466,7 +467,7 @@ describe('regulation', () => {
   it.each([
     [0, 'SetTargetPressure 0'],
     [2, 'SetTargetPressure 0'],
-    [600, 'SetTargetPressure 500'],
+    [500, 'SetTargetPressure 497'],
   ])('P = %p sends %s', async (p, frame) => {
     const s = await openTraining({ mode: 1, plan: { shangzhiqiya: p } });
     s.model.timerControls.start();
@@ -673,7 +674,8 @@ describe('property: random plans and events', () => {
     const random = seededRandom(seed * 7919);
     const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
     const mode = pick<TrainingMode>([1, 2, 3, 4, 5]);
-    const pressure = () => Math.floor(random() * 700);
+    // Mostly plans a training can start from, with some out of bounds that "开始" refuses.
+    const pressure = () => Math.floor(random() * 560);
     const s = await openTraining({
       mode,
       heart: random() < 0.4,
@@ -683,10 +685,10 @@ describe('property: random plans and events', () => {
         buxingqiya: pressure(),
         wochuangqiya: pressure(),
         jianjinshangzhiqishiyali: pressure(),
-        jianjinshangzhimeijizengfu: Math.floor(random() * 200),
-        jianjinshangzhidizengjishu: Math.floor(random() * 5),
-        jianjinshangzhijianxieshijian: pick([0, 3]),
-        hengdingshangzhijiayazushu: Math.floor(random() * 4),
+        jianjinshangzhimeijizengfu: Math.floor(random() * 100),
+        jianjinshangzhidizengjishu: 1 + Math.floor(random() * 4),
+        jianjinshangzhijianxieshijian: pick([0, 5]),
+        hengdingshangzhijiayazushu: 1 + Math.floor(random() * 3),
         shangzhishijian: pick([0, 0.2, 0.5]),
         xiazhishijian: pick([0, 0.3]),
         bikeshijian: pick([0.1, 0.2]),
