@@ -25,22 +25,27 @@ export interface CyclePanelProps {
   readonly changeTrainingData: (list: TrainingList) => void;
 }
 
-export function cyclePanelProps(
-  state: Pick<TrainingState, 'constantCycleTrainingData' | 'gradualCycleTrainingData'> & {
-    readonly timerState: TimerStateValue;
-  },
+/** The props of the cycle panel of the screen's mode, for its list and timer state. */
+function cycleHost(
+  list: TrainingList,
+  timerState: TimerStateValue,
   model: TrainingModel,
 ): CyclePanelProps {
-  const constant = model.mode === 4;
   return {
-    list: constant ? state.constantCycleTrainingData : state.gradualCycleTrainingData,
-    timerState: state.timerState,
+    list,
+    timerState,
     changeUpperOrLegs: model.changeUpperOrLegs,
     resetTrainingTime: model.resetTrainingTime,
-    changeTrainingData: constant
-      ? model.changeTrainingDataForConstantCycleTrainingData
-      : model.changeTrainingDataForGradualCycleTrainingData,
+    changeTrainingData:
+      model.mode === 4
+        ? model.changeTrainingDataForConstantCycleTrainingData
+        : model.changeTrainingDataForGradualCycleTrainingData,
   };
+}
+
+export function cyclePanelProps(state: TrainingState, model: TrainingModel): CyclePanelProps {
+  const list = model.mode === 4 ? state.constantCycleTrainingData : state.gradualCycleTrainingData;
+  return cycleHost(list, state.timerState, model);
 }
 
 // Each part of the screen follows only the values it draws, so that a tick, a status frame or a
@@ -58,23 +63,9 @@ const TrainingPanel = memo(function TrainingPanelView({ model }: { model: Traini
     case 3:
       return <WalkingCyclingPanel walkingCyclingTrainingData={list} />;
     case 4:
-      return (
-        <ConstantCyclePanel
-          {...cyclePanelProps(
-            { constantCycleTrainingData: list, gradualCycleTrainingData: [], timerState },
-            model,
-          )}
-        />
-      );
+      return <ConstantCyclePanel {...cycleHost(list, timerState, model)} />;
     case 5:
-      return (
-        <ProgressiveCyclePanel
-          {...cyclePanelProps(
-            { constantCycleTrainingData: [], gradualCycleTrainingData: list, timerState },
-            model,
-          )}
-        />
-      );
+      return <ProgressiveCyclePanel {...cycleHost(list, timerState, model)} />;
   }
 });
 
