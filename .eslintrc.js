@@ -5,6 +5,8 @@ const pureModules = [
   'src/**/receiveBuffers.ts',
   'src/**/regulation.ts',
   'src/**/timerSteps.ts',
+  'src/**/trainingCue.ts',
+  'src/**/bindingProgress.ts',
   'src/**/*Rules.ts',
   'src/**/*Forms.ts',
   'src/app/scaling.ts',

@@ -8,6 +8,18 @@ describe('training in the browser', () => {
   const lab = roadForEachTest({ tries: 150 });
   const { tap, device, writes, until } = lab;
 
+  /** Waits until the timer's status line reads `text`. */
+  const cue = (text: RegExp) =>
+    lab.phone.getByTestId('timer-cue').filter({ hasText: text }).waitFor({ timeout: 30_000 });
+
+  /** Where the time, the group, the start button and the − / + buttons stand on the phone. */
+  const places = () =>
+    Promise.all(
+      ['timer-time', 'timer-group', 'timer-start', 'timer-minus', 'timer-plus'].map(testID =>
+        lab.phone.getByTestId(testID).boundingBox(),
+      ),
+    );
+
   /** Signs in and connects both simulated controllers, up to the menu. */
   const toMenu = (edit?: PlanEdit) =>
     lab.toMenu({ prefix: '练', password: '2468', nickname: '小练', tile: 'menu-tile-1', edit });
@@ -45,7 +57,17 @@ describe('training in the browser', () => {
     await toMenu({ programme: 'constant', side: 0, pressTime: 5, breakTime: 5, groups: 2 });
     await tap('menu-tile-4');
     await lab.phone.getByTestId('timer-time').getByText('00:00:05').waitFor();
+    // The side choice shows without scrolling on the reference phone, above the status bar.
+    const side = await lab.phone.getByTestId('side-lower-unchecked').boundingBox();
+    const bar = await lab.phone.getByTestId('device-status-bar').boundingBox();
+    expect(side && bar && side.y > 0 && side.y + side.height <= bar.y).toBe(true);
+    const placesBefore = await places();
     await lab.phone.getByText('开始', { exact: true }).click();
+    await cue(/^加压中… · 第 1 \/ 2 组$/);
+    await cue(/^保持 · 第 1 \/ 2 组$/);
+    expect(await places()).toEqual(placesBefore);
+    await cue(/^休息 · 第 2 \/ 2 组$/);
+    expect(await places()).toEqual(placesBefore);
     await lab.phone.getByTestId('timer-group').getByText('2').waitFor({ timeout: 30_000 });
     await lab.phone.getByText('开始', { exact: true }).waitFor({ timeout: 40_000 });
     await lab.phone.getByTestId('timer-group').getByText('1').waitFor();

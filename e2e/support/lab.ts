@@ -15,12 +15,21 @@ export interface Lab {
   close(): Promise<void>;
 }
 
+export interface LabOptions {
+  /**
+   * Draw scroll bars as the browser would on a desktop (headless Chromium hides them by
+   * default); the screenshots show them, as the phone shows its scroll indicators.
+   */
+  readonly scrollbars?: boolean;
+}
+
 /** Opens the demo page in headless Chromium, with a fresh profile, and waits for the app. */
-export async function openLab(): Promise<Lab> {
+export async function openLab(options: LabOptions = {}): Promise<Lab> {
   const info = serverInfo();
   const browser = await chromium.launch({
     executablePath: info.chromium,
     headless: true,
+    ignoreDefaultArgs: options.scrollbars ? ['--hide-scrollbars'] : [],
     args: [
       '--disable-gpu',
       '--disable-quic',

@@ -23,6 +23,13 @@ function form(fields: readonly (readonly [string, string])[]): FormData {
   return body;
 }
 
+/** Stops a set-up step that the server refused (also outside Jest, for the screenshots). */
+function ensure(ok: boolean, what: string): void {
+  if (!ok) {
+    throw new Error(`the server refused to ${what}`);
+  }
+}
+
 function serverBase(): string {
   return serverInfo().url.replace(/\/$/, '');
 }
@@ -39,7 +46,7 @@ export async function registerElsewhere(username: string, password: string): Pro
     body: form(registrationForm({ username, password, telephone: '13700000000' })),
   });
   const reply = (await added.json()) as { code: number; data: UserRecord };
-  expect(reply.code).toBe(200);
+  ensure(reply.code === 200, `register ${username}`);
   const cookie = (added.headers.get('set-cookie') ?? '').split(';')[0];
   return { cookie, data: reply.data };
 }
@@ -63,7 +70,7 @@ export async function accountWithProfile(
     headers: { cookie },
     body: form(updateForm(profile, 1)),
   });
-  expect(((await updated.json()) as { code: number }).code).toBe(200);
+  ensure(((await updated.json()) as { code: number }).code === 200, `update ${username}`);
   if (edit) {
     const plan = (await (
       await fetch(`${base}/api/trainingData/getByUsername?username=${username}&usertype=1`, {
@@ -75,7 +82,7 @@ export async function accountWithProfile(
       headers: { cookie },
       body: form(savePlanForm(plan.data, { username, usertype: 1 }, edit)),
     });
-    expect(saved.status).toBe(200);
+    ensure(saved.status === 200, `save the plan of ${username}`);
   }
 }
 

@@ -6,9 +6,11 @@ import { join } from 'node:path';
 const root = join(__dirname, '..', '..');
 
 /**
- * Component renders per tick on the training screen during a strength training with two
- * simulated cuffs. The counting needs React Native's Jest set-up, so the measurement is the
- * training screen's render test, run by Jest, which writes its figures to a file for us.
+ * Component renders per tick on the training screen during a strength and a constant-cycle
+ * training with two simulated cuffs: every component that ran (ours and React Native's, memoised
+ * or not), by the part of the screen it lies in. The counting needs React Native's Jest set-up,
+ * so the measurement is the training screen's render test, run by Jest, which writes its
+ * figures to a file for us.
  */
 export async function run(): Promise<void> {
   const out = join(tmpdir(), `training-renders-${process.pid}.json`);
@@ -21,17 +23,19 @@ export async function run(): Promise<void> {
     console.log(`the render measurement failed:\n${result.stderr}`);
     return;
   }
-  const perTick = JSON.parse(readFileSync(out, 'utf8')) as Record<string, number>;
-  rmSync(out, { force: true });
-  const labels: Record<string, string> = {
-    screen: 'TrainingScreen (host)',
-    TrainingTimerView: 'TrainingTimer',
-    DeviceStatusBarView: 'DeviceStatusBar',
-    UpperLimbPanelView: 'UpperLimbPanel',
-    StrengthItemView: 'StrengthItem (4 rows)',
+  const { ticks, figures } = JSON.parse(readFileSync(out, 'utf8')) as {
+    ticks: number;
+    figures: Record<string, { component: string; region: string; renders: number }[]>;
   };
-  console.log('renders per tick over 60 ticks of a training, two cuffs:');
-  for (const [name, value] of Object.entries(perTick)) {
-    console.log(`  ${(labels[name] ?? name).padEnd(24)} ${value.toFixed(2)}`);
+  rmSync(out, { force: true });
+  console.log(`component renders per tick over ${ticks} ticks of a training, two cuffs:`);
+  for (const [training, counts] of Object.entries(figures)) {
+    const total = counts.reduce((sum, count) => sum + count.renders, 0);
+    console.log(`  ${training}: ${(total / ticks).toFixed(2)} in all`);
+    for (const { region, component, renders } of counts) {
+      console.log(
+        `    ${region.padEnd(20)} ${component.padEnd(24)} ${(renders / ticks).toFixed(2)}`,
+      );
+    }
   }
 }

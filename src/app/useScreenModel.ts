@@ -13,6 +13,21 @@ import { useServices } from './ServicesContext';
 export function useScreenModel<R extends RouteName, S extends object, M extends ScreenModel<S, R>>(
   create: (context: ScreenContext<R>) => M,
 ): [S, M] {
+  const model = useScreenModelOnly<R, S, M>(create);
+  const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  return [state, model];
+}
+
+/**
+ * The same as `useScreenModel` without drawing the snapshot: for a screen whose parts each
+ * follow only their own values (`useStoreValue`), so that a change redraws only the parts it
+ * concerns and not the whole screen.
+ */
+export function useScreenModelOnly<
+  R extends RouteName,
+  S extends object,
+  M extends ScreenModel<S, R>,
+>(create: (context: ScreenContext<R>) => M): M {
   const services = useServices();
   const navigation = useNavigation();
   const route = useRoute<RouteProp<RouteParams, R>>();
@@ -44,6 +59,5 @@ export function useScreenModel<R extends RouteName, S extends object, M extends 
     }, [model, services.backButton]),
   );
 
-  const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
-  return [state, model];
+  return model;
 }

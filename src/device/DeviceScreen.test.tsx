@@ -23,9 +23,11 @@ describe('DeviceScreen', () => {
     fireEvent.press(screen.getByTestId('device-ok'));
     expect(screen.getByText('请连接加压设备')).toBeTruthy();
 
+    expect(screen.queryByTestId('device-scanning')).toBeNull();
     fireEvent.press(screen.getByTestId('device-scan'));
     await act(() => app.clock.advance(1000));
     expect(screen.getByText('Cuff-03')).toBeTruthy();
+    expect(screen.getByTestId('device-scanning')).toBeTruthy();
     fireEvent.press(screen.getByTestId(`device-${SIM_ONE}`));
     expect(screen.getByText('连接中...')).toBeTruthy();
     await act(() => app.clock.advance(400));
@@ -39,6 +41,16 @@ describe('DeviceScreen', () => {
     expect(screen.getAllByText('请在下面列表中选择设备')).toHaveLength(1);
     fireEvent.press(screen.getByTestId('device-ok'));
     expect(app.stack()).toEqual(['Menu']);
+  });
+
+  it('the activity shows while the scan runs and goes when it ends by itself', async () => {
+    const app = renderDevice();
+    fireEvent.press(screen.getByTestId('device-scan'));
+    await act(() => app.clock.advance(4900));
+    expect(screen.getByTestId('device-scanning')).toBeTruthy();
+    await act(() => app.clock.advance(200));
+    expect(screen.queryByTestId('device-scanning')).toBeNull();
+    expect(screen.getByText('Cuff-03')).toBeTruthy();
   });
 
   it('the hardware back button releases the devices and returns to Login', async () => {

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getHeight, getWidth, setText } from '../app/layout';
 import { useScreenModel } from '../app/useScreenModel';
 import { colors } from '../ui/theme';
@@ -53,7 +53,15 @@ export function DeviceScreen() {
         <RoundButton text="搜索设备" onPress={() => model.scan()} testID="device-scan" />
         <RoundButton text="确定" onPress={() => model.onOkclick()} testID="device-ok" />
       </View>
-      <Text style={styles.heading}>搜索设备</Text>
+      <View style={styles.listHeading}>
+        <Text style={styles.headingText}>搜索设备</Text>
+        {/* While the scan runs; the place is kept, so the list below never moves. */}
+        <View style={styles.activity}>
+          {state.scanning ? (
+            <ActivityIndicator size="small" color={colors.red} testID="device-scanning" />
+          ) : null}
+        </View>
+      </View>
       {state.deviceMap.map((record, index) => (
         <Pressable
           key={record.id}
@@ -73,15 +81,29 @@ export function DeviceScreen() {
   );
 }
 
+const headingFont = { fontSize: setText(30), fontWeight: 'bold', color: colors.text } as const;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   heading: {
-    fontSize: setText(30),
-    fontWeight: 'bold',
-    color: colors.text,
+    ...headingFont,
     marginHorizontal: getWidth(32),
     marginTop: getHeight(36),
     marginBottom: getHeight(16),
+  },
+  listHeading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: getWidth(32),
+    marginTop: getHeight(36),
+    marginBottom: getHeight(16),
+  },
+  headingText: headingFont,
+  activity: {
+    width: getWidth(56),
+    height: setText(40),
+    marginLeft: getWidth(12),
+    justifyContent: 'center',
   },
   port: {
     flexDirection: 'row',

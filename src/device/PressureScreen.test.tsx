@@ -21,11 +21,18 @@ describe('PressureScreen', () => {
     expect(screen.getByText('25-35mmHg')).toBeTruthy();
     expect(screen.getByTestId('pressure-one')).toHaveTextContent('0');
 
+    expect(screen.queryByTestId('pressure-one-inflating')).toBeNull();
     fireEvent.press(screen.getByTestId('pressure-upper'));
+    expect(screen.getByTestId('pressure-one-inflating')).toBeTruthy();
+    expect(screen.getByTestId('pressure-two-inflating')).toBeTruthy();
     await act(() => test.clock.advance(6000));
     const shown = Number(screen.getByTestId('pressure-one').props.children);
     expect(shown).toBeGreaterThan(15);
     expect(screen.getByTestId('pressure-two')).toHaveTextContent(String(shown));
+    // Once the cuffs hold their binding pressure the activity goes.
+    await act(() => test.clock.advance(6000));
+    expect(screen.queryByTestId('pressure-one-inflating')).toBeNull();
+    expect(screen.queryByTestId('pressure-two-inflating')).toBeNull();
 
     fireEvent.press(screen.getByTestId('pressure-accept'));
     expect((ref.getRootState()?.routes ?? []).map(route => route.name)).toEqual(['Menu']);

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getHeight, getWidth, setText } from '../app/layout';
 import { useScreenModel } from '../app/useScreenModel';
 import { colors } from '../ui/theme';
@@ -12,13 +12,29 @@ const pictures = {
   gauge: require('../Resource/image/bindGauge.png'),
 };
 
-function Card({ title, value, testID }: { title: string; value: number; testID: string }) {
+/** A device's measured pressure; a small activity shows while its binding run inflates. */
+function Card({
+  title,
+  value,
+  inflating,
+  testID,
+}: {
+  title: string;
+  value: number;
+  inflating: boolean;
+  testID: string;
+}) {
   return (
     <View style={styles.card}>
       <Image source={pictures.gauge} style={styles.gauge} resizeMode="contain" />
       <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{title}</Text>
         <Text style={styles.unit}>mmHg</Text>
+      </View>
+      <View style={styles.activity}>
+        {inflating ? (
+          <ActivityIndicator size="small" color={colors.red} testID={`${testID}-inflating`} />
+        ) : null}
       </View>
       <Text style={styles.value} testID={testID}>
         {value}
@@ -58,8 +74,18 @@ export function PressureScreen() {
           testID="pressure-lower"
         />
       </View>
-      <Card title="设备1捆绑压" value={state.realUpperLimb} testID="pressure-one" />
-      <Card title="设备2捆绑压" value={state.realLowerLimbs} testID="pressure-two" />
+      <Card
+        title="设备1捆绑压"
+        value={state.realUpperLimb}
+        inflating={state.inflatingOne}
+        testID="pressure-one"
+      />
+      <Card
+        title="设备2捆绑压"
+        value={state.realLowerLimbs}
+        inflating={state.inflatingTwo}
+        testID="pressure-two"
+      />
       <View style={styles.buttons}>
         <RoundButton
           text="重新佩戴"
@@ -117,6 +143,8 @@ const styles = StyleSheet.create({
   },
   gauge: { width: getWidth(72), height: getHeight(72), marginRight: getWidth(24) },
   cardText: { flex: 1 },
+  // Kept also while empty, so that the number does not move when the activity comes and goes.
+  activity: { width: getWidth(56), alignItems: 'center' },
   cardTitle: { fontSize: setText(30), color: colors.text },
   unit: { fontSize: setText(24), color: colors.hint, marginTop: getHeight(8) },
   value: { fontSize: setText(80), fontWeight: 'bold', color: colors.red },

@@ -190,3 +190,54 @@ describe('PressureModel: readings', () => {
     expect(two).toBe(one);
   });
 });
+
+describe('PressureModel: the activity of a binding run', () => {
+  const busy = (s: Awaited<ReturnType<typeof screen>>) => [
+    s.model.state.inflatingOne,
+    s.model.state.inflatingTwo,
+  ];
+
+  it('shows on each device from the start until its cuff has stopped rising', async () => {
+    const s = await screen();
+    await s.clock.advance(1500);
+    expect(busy(s)).toEqual([false, false]);
+    s.model.setTestPressure(300);
+    expect(busy(s)).toEqual([true, true]);
+    // The simulated run rises at 6 mmHg/s to 25 mmHg: busy while it climbs...
+    const seconds: { one: boolean; shown: number }[] = [];
+    for (let i = 0; i < 12; i++) {
+      await s.clock.advance(1000);
+      seconds.push({ one: s.model.state.inflatingOne, shown: s.model.state.realUpperLimb });
+    }
+    const climbing = seconds.filter((second, i) => i > 0 && second.shown > seconds[i - 1].shown);
+    expect(climbing.length).toBeGreaterThan(2);
+    expect(climbing.every(second => second.one)).toBe(true);
+    // ...and quiet a few seconds after it holds, on both devices, with the run still started.
+    expect(busy(s)).toEqual([false, false]);
+    expect(s.model.state.realUpperLimb).toBeGreaterThanOrEqual(20);
+    expect(s.model.state.isSettingPre).toBe(true);
+  });
+
+  it('shows only for connected devices, and not where the run frame failed', async () => {
+    const s = await screen({ two: SIM_TWO });
+    s.model.setTestPressure(500);
+    expect(busy(s)).toEqual([false, true]);
+    s.model.resetPressure();
+    expect(busy(s)).toEqual([false, false]);
+
+    const both = await screen();
+    both.sim.failWrites(SIM_ONE, true);
+    both.model.setTestPressure(300);
+    await both.clock.advance(50);
+    expect(busy(both)).toEqual([false, true]);
+  });
+
+  it('"重新佩戴" ends it at once', async () => {
+    const s = await screen();
+    s.model.setTestPressure(300);
+    await s.clock.advance(2000);
+    expect(busy(s)).toEqual([true, true]);
+    s.model.resetPressure();
+    expect(busy(s)).toEqual([false, false]);
+  });
+});

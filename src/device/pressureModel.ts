@@ -10,6 +10,7 @@ import { ScreenModel } from '../app/screenModel';
 import type { DeviceLink } from './deviceLink';
 import { CommandFrame, pressureLowByte, SetTargetPressure, type Port } from './frames';
 import { ReceiveBuffers } from './receiveBuffers';
+import { NO_RUN, pollRun, startRun, type BindingProgress } from './bindingProgress';
 
 export interface PressureState {
   /** Suggested binding pressure of a cuff on the upper limb. */
@@ -22,6 +23,9 @@ export interface PressureState {
   readonly realLowerLimbs: number;
   /** True once a binding run has been started, until "重新佩戴". */
   readonly isSettingPre: boolean;
+  /** Device one's and device two's binding run is still inflating (an activity shows). */
+  readonly inflatingOne: boolean;
+  readonly inflatingTwo: boolean;
 }
 
 /** The target every connected device gets when the screen opens. */
@@ -42,7 +46,20 @@ export class PressureModel extends ScreenModel<PressureState, 'Pressure'> {
       realUpperLimb: 0,
       realLowerLimbs: 0,
       isSettingPre: false,
+      inflatingOne: false,
+      inflatingTwo: false,
     });
+  }
+
+  /** The binding runs of device one and device two. */
+  private runs: Readonly<Record<Port, BindingProgress>> = { 1: NO_RUN, 2: NO_RUN };
+
+  private setRun(port: Port, run: BindingProgress): void {
+    this.runs = { ...this.runs, [port]: run };
+    const inflating = port === 1 ? 'inflatingOne' : 'inflatingTwo';
+    if (this.state[inflating] !== run.inflating) {
+      this.setState({ [inflating]: run.inflating });
+    }
   }
 
   private get session() {
@@ -70,6 +87,9 @@ export class PressureModel extends ScreenModel<PressureState, 'Pressure'> {
 
   /** Each tick: a status query to each connected port, its buffer emptied once the query is out. */
   writeStatus(): void {
+    for (const port of [1, 2] as const) {
+      this.setRun(port, pollRun(this.runs[port], this.buffers.pressure(port)));
+    }
     this.toEachConnected((link, port) =>
       this.write(link, CommandFrame.StatusQuery).then(sent => {
         if (sent) {
@@ -86,12 +106,21 @@ export class PressureModel extends ScreenModel<PressureState, 'Pressure'> {
     }
     this.setState({ isSettingPre: true });
     const frame = value === LOWER_TEST ? CommandFrame.BindTestLower : CommandFrame.BindTestUpper;
-    this.toEachConnected(link => this.write(link, frame));
+    this.toEachConnected((link, port) => {
+      this.setRun(port, startRun(this.buffers.pressure(port)));
+      this.write(link, frame).then(sent => {
+        if (!sent) {
+          this.setRun(port, NO_RUN);
+        }
+      });
+    });
   }
 
   /** "重新佩戴": the cuffs are let out so that they can be strapped again. */
   resetPressure(): void {
     this.setState({ isSettingPre: false });
+    this.setRun(1, NO_RUN);
+    this.setRun(2, NO_RUN);
     this.release();
   }
 

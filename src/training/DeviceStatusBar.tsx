@@ -1,11 +1,11 @@
 import React, { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { getHeight, getWidth, setText } from '../app/layout';
 import type { StatusFrame } from '../device/frames';
 import { colors } from '../ui/theme';
 import { deviceStatus } from './statusBar';
 
-function Block({
+const Block = memo(function BlockView({
   title,
   frames,
   testID,
@@ -32,18 +32,21 @@ function Block({
       </View>
     </View>
   );
-}
+});
 
 /** Battery and cuff pressure of both devices, from the latest status frames of the screen. */
 export const DeviceStatusBar = memo(function DeviceStatusBarView({
   deviceData,
   deviceDataBro,
+  style,
 }: {
   deviceData: readonly StatusFrame[];
   deviceDataBro: readonly StatusFrame[];
+  /** Where the screen places the bar. */
+  style?: StyleProp<ViewStyle>;
 }) {
   return (
-    <View style={styles.bar} testID="device-status-bar">
+    <View style={[styles.bar, style]} testID="device-status-bar">
       <Block title="设备名称一" frames={deviceData} testID="status-one" />
       <Block title="设备名称二" frames={deviceDataBro} testID="status-two" />
     </View>
@@ -52,9 +55,6 @@ export const DeviceStatusBar = memo(function DeviceStatusBarView({
 
 const styles = StyleSheet.create({
   bar: {
-    position: 'absolute',
-    left: 0,
-    bottom: getHeight(540),
     width: getWidth(750),
     height: getHeight(300),
     backgroundColor: colors.white,

@@ -43,6 +43,7 @@ import {
   type TimerStep,
 } from './timerSteps';
 import {
+  chosenEntryOf,
   EMPTY_MODE_LISTS,
   initialTrainingTime,
   LIST_OF_MODE,
@@ -83,6 +84,11 @@ export interface TrainingState extends ModeLists {
   readonly isMAxPressureBro: boolean;
   /** The training timer's own state. */
   readonly timer: TimerState;
+  /**
+   * What the cuff guard has to tell about a device (away, reconnecting, a release not
+   * confirmed); '' while there is nothing to say. The timer's status line shows it first.
+   */
+  readonly cuffNotice: string;
 }
 
 export function initialTrainingState(): TrainingState {
@@ -101,6 +107,7 @@ export function initialTrainingState(): TrainingState {
     isMAxPressure: false,
     isMAxPressureBro: false,
     timer: INITIAL_TIMER,
+    cuffNotice: '',
   };
 }
 
@@ -449,17 +456,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
 
   /** The chosen entry of a group mode, read from the lists as they stand. */
   private chosenEntry(): TrainingEntry | undefined {
-    const s = this.state;
-    switch (this.mode) {
-      case 3:
-        return s.walkingCyclingTrainingData[0];
-      case 4:
-        return s.constantCycleTrainingData[s.upperOrLegs];
-      case 5:
-        return s.gradualCycleTrainingData[s.upperOrLegs];
-      default:
-        return undefined;
-    }
+    return chosenEntryOf(this.state, this.mode, this.state.upperOrLegs);
   }
 
   private timerInput(): TimerInput {

@@ -49,12 +49,17 @@ describe('TrainingScreen', () => {
     fireEvent.press(screen.getByText('+ 加压'));
     expect(screen.getAllByText('110')).toHaveLength(4);
 
+    const cue = () => screen.getByTestId('timer-cue');
+    expect(cue().props.children).toBe('');
     fireEvent.press(screen.getByText('开始'));
     expect(screen.getByText('结束')).toBeTruthy();
+    expect(cue()).toHaveTextContent('加压中…');
     await act(() => test.clock.advance(20_000));
     expect(screen.getByTestId('timer-time').props.children).not.toBe('00:01:00');
+    expect(cue()).toHaveTextContent('保持');
     fireEvent.press(screen.getByText('结束'));
     expect(screen.getByText('开始')).toBeTruthy();
+    expect(cue().props.children).toBe('');
     expect(screen.getByTestId('timer-time')).toHaveTextContent('00:01:00');
     await act(() => test.clock.advance(500));
     for (const id of [SIM_ONE, SIM_TWO]) {
@@ -83,6 +88,7 @@ describe('TrainingScreen', () => {
     expect(screen.getByTestId('timer-group')).toHaveTextContent('1');
     expect(screen.getAllByText('120')).toHaveLength(2);
     fireEvent.press(screen.getByText('开始'));
+    expect(screen.getByTestId('timer-cue')).toHaveTextContent('加压中… · 第 1 / 2 组');
     act(() => {
       test.services.backButton.press();
     });
@@ -119,5 +125,6 @@ describe('TrainingScreen', () => {
     expect(look().opacity).toBeUndefined();
     fireEvent.press(screen.getByText('脱离'));
     expect(look()).toMatchObject({ backgroundColor: TIMER_COLORS.grey, opacity: 0.5 });
+    expect(screen.getByTestId('timer-cue')).toHaveTextContent('已脱离');
   });
 });

@@ -1,13 +1,15 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { getHeight, getWidth } from '../app/layout';
-import { useScreenModel } from '../app/useScreenModel';
+import { useScreenModelOnly } from '../app/useScreenModel';
+import { useStoreValue } from '../app/useStoreValue';
 import { colors } from '../ui/theme';
 import { ConstantCyclePanel } from './ConstantCyclePanel';
 import { DeviceStatusBar } from './DeviceStatusBar';
 import { ProgressiveCyclePanel } from './ProgressiveCyclePanel';
 import { LegsPanel, UpperLimbPanel, WalkingCyclingPanel } from './StrengthPanels';
-import type { TrainingList } from './trainingEntry';
+import { trainingCue } from './trainingCue';
+import { LIST_OF_MODE, type TrainingList } from './trainingEntry';
 import { TrainingModel, type TimerStateValue, type TrainingState } from './TrainingModel';
 import { TrainingTimer } from './TrainingTimer';
 
@@ -23,37 +25,79 @@ export interface CyclePanelProps {
   readonly changeTrainingData: (list: TrainingList) => void;
 }
 
-export function cyclePanelProps(state: TrainingState, model: TrainingModel): CyclePanelProps {
-  const constant = model.mode === 4;
+/** The props of the cycle panel of the screen's mode, for its list and timer state. */
+function cycleHost(
+  list: TrainingList,
+  timerState: TimerStateValue,
+  model: TrainingModel,
+): CyclePanelProps {
   return {
-    list: constant ? state.constantCycleTrainingData : state.gradualCycleTrainingData,
-    timerState: state.timerState,
+    list,
+    timerState,
     changeUpperOrLegs: model.changeUpperOrLegs,
     resetTrainingTime: model.resetTrainingTime,
-    changeTrainingData: constant
-      ? model.changeTrainingDataForConstantCycleTrainingData
-      : model.changeTrainingDataForGradualCycleTrainingData,
+    changeTrainingData:
+      model.mode === 4
+        ? model.changeTrainingDataForConstantCycleTrainingData
+        : model.changeTrainingDataForGradualCycleTrainingData,
   };
 }
 
-function Panel({ state, model }: { state: TrainingState; model: TrainingModel }) {
+export function cyclePanelProps(state: TrainingState, model: TrainingModel): CyclePanelProps {
+  const list = model.mode === 4 ? state.constantCycleTrainingData : state.gradualCycleTrainingData;
+  return cycleHost(list, state.timerState, model);
+}
+
+// Each part of the screen follows only the values it draws, so that a tick, a status frame or a
+// poll redraws the timer or the status bar and leaves the panel alone.
+
+/** The mode's panel; it draws again when its list changes or a training starts or ends. */
+const TrainingPanel = memo(function TrainingPanelView({ model }: { model: TrainingModel }) {
+  const list = useStoreValue(model, s => s[LIST_OF_MODE[model.mode]]);
+  const timerState = useStoreValue(model, s => s.timerState);
   switch (model.mode) {
     case 1:
-      return <UpperLimbPanel upperLimbTrainingData={state.upperLimbTrainingData} />;
+      return <UpperLimbPanel upperLimbTrainingData={list} />;
     case 2:
-      return <LegsPanel legsTrainingData={state.legsTrainingData} />;
+      return <LegsPanel legsTrainingData={list} />;
     case 3:
-      return <WalkingCyclingPanel walkingCyclingTrainingData={state.walkingCyclingTrainingData} />;
+      return <WalkingCyclingPanel walkingCyclingTrainingData={list} />;
     case 4:
-      return <ConstantCyclePanel {...cyclePanelProps(state, model)} />;
+      return <ConstantCyclePanel {...cycleHost(list, timerState, model)} />;
     case 5:
-      return <ProgressiveCyclePanel {...cyclePanelProps(state, model)} />;
+      return <ProgressiveCyclePanel {...cycleHost(list, timerState, model)} />;
   }
-}
+});
+
+const TrainingStatusBar = memo(function TrainingStatusBarView({ model }: { model: TrainingModel }) {
+  const deviceData = useStoreValue(model, s => s.receiveData);
+  const deviceDataBro = useStoreValue(model, s => s.receiveDataBro);
+  return (
+    <DeviceStatusBar deviceData={deviceData} deviceDataBro={deviceDataBro} style={styles.bar} />
+  );
+});
+
+const TrainingTimerArea = memo(function TrainingTimerAreaView({ model }: { model: TrainingModel }) {
+  const time = useStoreValue(model, s => s.trainingTime);
+  const timer = useStoreValue(model, s => s.timer);
+  const confirmModalVisible = useStoreValue(model, s => s.confirmModalVisible);
+  const cue = useStoreValue(model, s => trainingCue(s, model.mode));
+  return (
+    <TrainingTimer
+      type={model.mode}
+      time={time}
+      timer={timer}
+      cue={cue}
+      confirmModalVisible={confirmModalVisible}
+      controls={model.timerControls}
+      style={styles.timer}
+    />
+  );
+});
 
 /** One training: the mode's panel, the device status bar and the timer. */
 export function TrainingScreen() {
-  const [state, model] = useScreenModel<'Training', TrainingState, TrainingModel>(
+  const model = useScreenModelOnly<'Training', TrainingState, TrainingModel>(
     context => new TrainingModel(context),
   );
   return (
@@ -61,33 +105,39 @@ export function TrainingScreen() {
       <ScrollView
         style={styles.panelArea}
         contentContainerStyle={styles.panelContent}
-        showsVerticalScrollIndicator={false}
+        showsVerticalScrollIndicator
+        persistentScrollbar
       >
-        <Panel state={state} model={model} />
+        <TrainingPanel model={model} />
       </ScrollView>
-      <DeviceStatusBar deviceData={state.receiveData} deviceDataBro={state.receiveDataBro} />
-      <TrainingTimer
-        type={model.mode}
-        time={state.trainingTime}
-        timer={state.timer}
-        confirmModalVisible={state.confirmModalVisible}
-        controls={model.timerControls}
-      />
+      <TrainingStatusBar model={model} />
+      <TrainingTimerArea model={model} />
     </View>
   );
 }
 
+/**
+ * Top to bottom: the panel area (494 with its top inset of 20), the status bar lying over the
+ * panel area's last 20, and the timer lying over the bar's last 40 down to the bottom. The
+ * layout counts from the top, so the panel area keeps its whole height below the header bar
+ * (the cycle modes' side choice stays in view) and the timer takes the rest of the body, down
+ * to what its time and buttons need; only on a body too short even for that does the panel area
+ * give up height, and it scrolls.
+ */
+const PANEL_AREA = 494 + 20;
+const BAR_OVER_PANEL = 20;
+const TIMER_OVER_BAR = 40;
+
 const styles = StyleSheet.create({
   body: { flex: 1, width: getWidth(750), backgroundColor: colors.white },
-  // The status bar lies over the body 540 + 300 above the bottom; on a short screen the panel
-  // area ends where the bar begins, so that every row can still be scrolled into view.
   panelArea: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
     width: getWidth(750),
-    bottom: getHeight(840),
-    maxHeight: getHeight(514),
+    height: getHeight(PANEL_AREA),
+    flexGrow: 0,
+    flexShrink: 1,
+    minHeight: 0,
   },
   panelContent: { paddingTop: getHeight(20) },
+  bar: { marginTop: -getHeight(BAR_OVER_PANEL), flexShrink: 0 },
+  timer: { marginTop: -getHeight(TIMER_OVER_BAR), flexGrow: 1, flexShrink: 0 },
 });

@@ -1,5 +1,13 @@
 import React, { memo } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { getHeight, getWidth, setText } from '../app/layout';
 import { colors } from '../ui/theme';
 import type { TrainingModel } from './TrainingModel';
@@ -15,7 +23,7 @@ export const TIMER_COLORS = {
   cancel: '#BBBBBB',
 } as const;
 
-function PressureButton({
+const PressureButton = memo(function PressureButtonView({
   text,
   onPress,
   testID,
@@ -29,9 +37,9 @@ function PressureButton({
       <Text style={styles.pillText}>{text}</Text>
     </Pressable>
   );
-}
+});
 
-function RoundButton({
+const RoundButton = memo(function RoundButtonView({
   text,
   color,
   diameter,
@@ -61,7 +69,7 @@ function RoundButton({
       <Text style={styles.roundText}>{text}</Text>
     </Pressable>
   );
-}
+});
 
 /** The end-of-training dialog: "确认" ends the training, "取消" or the backdrop goes on. */
 function ConfirmDialog({ okModal, closeModal }: { okModal: () => void; closeModal: () => void }) {
@@ -99,17 +107,27 @@ export interface TrainingTimerProps {
   /** The screen's remaining time, `trainingTime`. */
   readonly time: number;
   readonly timer: TimerState;
+  /** The status line: what the training is doing, or the cuff guard's notice ('' for none). */
+  readonly cue: string;
   readonly confirmModalVisible: boolean;
   readonly controls: TrainingModel['timerControls'];
+  /** Where the screen places the timer. */
+  readonly style?: StyleProp<ViewStyle>;
 }
 
-/** The time, the group, the start / end / detach and − / + buttons, and the end dialog. */
+/**
+ * The time, the group, the status line, the start / end / detach and − / + buttons, and the end
+ * dialog. The status line keeps its height when empty, so its text never moves the time, the
+ * group or the buttons.
+ */
 export const TrainingTimer = memo(function TrainingTimerView({
   type,
   time,
   timer,
+  cue,
   confirmModalVisible,
   controls,
+  style,
 }: TrainingTimerProps) {
   const groupAble = type >= 3;
   const clock = (
@@ -121,7 +139,7 @@ export const TrainingTimer = memo(function TrainingTimerView({
     </View>
   );
   return (
-    <View style={styles.area} testID="training-timer">
+    <View style={[styles.area, style]} testID="training-timer">
       <View style={styles.display}>
         {groupAble ? (
           <View style={styles.group}>
@@ -132,6 +150,11 @@ export const TrainingTimer = memo(function TrainingTimerView({
           </View>
         ) : null}
         {clock}
+      </View>
+      <View style={styles.cueLine}>
+        <Text style={styles.cue} numberOfLines={1} testID="timer-cue">
+          {cue}
+        </Text>
       </View>
       <View style={styles.buttons}>
         {type <= 4 ? (
@@ -176,21 +199,31 @@ export const TrainingTimer = memo(function TrainingTimerView({
 });
 
 const styles = StyleSheet.create({
+  // The screen gives the timer its height: all that the body has left below the status bar.
   area: {
-    position: 'absolute',
-    left: 0,
-    bottom: 0,
     width: getWidth(750),
-    height: getHeight(580),
     backgroundColor: TIMER_COLORS.ground,
     alignItems: 'center',
     justifyContent: 'space-evenly',
+    paddingVertical: getHeight(16),
   },
   display: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   clock: { alignItems: 'center' },
   group: { alignItems: 'center', marginRight: getWidth(80) },
   time: { fontSize: setText(72), color: colors.white, fontWeight: 'bold' },
   caption: { fontSize: setText(28), color: '#A8AAB8', marginTop: getHeight(6) },
+  cueLine: {
+    width: getWidth(750),
+    height: setText(44),
+    paddingHorizontal: getWidth(32),
+    justifyContent: 'center',
+  },
+  cue: {
+    fontSize: setText(30),
+    lineHeight: setText(40),
+    color: colors.white,
+    textAlign: 'center',
+  },
   buttons: {
     width: getWidth(750),
     flexDirection: 'row',

@@ -131,3 +131,24 @@ export function initialTrainingTime(plan: TrainingPlan, mode: TrainingMode): num
       return num(plan.jianjinshangzhijiayashijian);
   }
 }
+
+/**
+ * The entry a group training runs from: the walking entry in mode 3, the chosen side's entry of
+ * the constant (4) or progressive (5) cycle; none in the strength modes.
+ */
+export function chosenEntryOf(
+  lists: ModeLists,
+  mode: TrainingMode,
+  upperOrLegs: 0 | 1,
+): TrainingEntry | undefined {
+  switch (mode) {
+    case 3:
+      return lists.walkingCyclingTrainingData[0];
+    case 4:
+      return lists.constantCycleTrainingData[upperOrLegs];
+    case 5:
+      return lists.gradualCycleTrainingData[upperOrLegs];
+    default:
+      return undefined;
+  }
+}

@@ -1,3 +1,5 @@
+// The render count connects to React before the renderer loads: keep this import first.
+import { countRenders, OUTSIDE, type RenderCount } from '../testing/renderCounter';
 import { writeFileSync } from 'node:fs';
 import React from 'react';
 import { act, render, fireEvent, screen } from '@testing-library/react-native';
@@ -8,74 +10,72 @@ import type { RouteParams } from '../app/routes';
 import { connectPorts } from '../testing/sim';
 import { createTestServices } from '../testing/testServices';
 import { PlanServer } from '../testing/trainingScenario';
+import type { TrainingPlan } from './trainingPlan';
+import type { TrainingMode } from './trainingEntry';
 
-/** Renders per component name, counted by wrapping every memo component and the screen hook. */
-const mockRenders = new Map<string, number>();
+/** The two parts that show what changes every second. */
+const TIMER = 'TrainingTimerAreaView';
+const STATUS_BAR = 'TrainingStatusBarView';
+const TICKS = 60;
 
-jest.mock('react', () => {
-  const actual = jest.requireActual('react');
-  const counted = (fn: { name?: string } & ((...args: never[]) => unknown)) => {
-    const name = fn.name || 'anonymous';
-    const wrapper = (...args: never[]) => {
-      mockRenders.set(name, (mockRenders.get(name) ?? 0) + 1);
-      return fn(...args);
-    };
-    Object.defineProperty(wrapper, 'name', { value: name });
-    return wrapper;
-  };
+const counter = countRenders([TIMER, STATUS_BAR]);
+
+interface Measured {
+  readonly mode: TrainingMode;
+  readonly perTick: (region: string) => number;
+  readonly counts: RenderCount[];
+}
+
+/** Renders over a minute of a running training on two simulated cuffs, after they hold. */
+async function measure(mode: TrainingMode, plan: Partial<TrainingPlan>): Promise<Measured> {
+  const test = createTestServices({ http: new PlanServer(plan) });
+  test.services.session.update({ username: 'trainee', usertype: 1 });
+  await connectPorts(test);
+  const ref: AppNavigationRef = createNavigationContainerRef<RouteParams>();
+  render(<App services={test.services} navigationRef={ref} />);
+  const nav = createNavigation(ref);
+  act(() => nav.reset(['Menu']));
+  act(() => nav.open('Training', { title: 'training', type: mode }));
+  await act(() => test.clock.advance(0));
+  fireEvent.press(screen.getByText('开始'));
+  // Let the cuffs reach their target, then count over a minute of ticks.
+  await act(() => test.clock.advance(10_000));
+  expect(screen.getByTestId('timer-cue').props.children).toMatch(/^保持/);
+  counter.reset();
+  for (let i = 0; i < TICKS; i++) {
+    await act(() => test.clock.advance(1000));
+  }
+  const totals = counter.byRegion();
   return {
-    ...actual,
-    memo: (fn: Parameters<typeof counted>[0], compare?: unknown) =>
-      actual.memo(typeof fn === 'function' ? counted(fn) : fn, compare),
+    mode,
+    perTick: region => (totals.get(region) ?? 0) / TICKS,
+    counts: counter.counts(),
   };
-});
+}
 
-jest.mock('../app/useScreenModel', () => {
-  const actual = jest.requireActual('../app/useScreenModel');
-  return {
-    useScreenModel: (...args: unknown[]) => {
-      mockRenders.set('screen', (mockRenders.get('screen') ?? 0) + 1);
-      return actual.useScreenModel(...args);
-    },
-  };
+const figures: Record<string, unknown> = {};
+
+afterAll(() => {
+  const out = process.env.TRAINING_RENDERS_OUT;
+  if (out) {
+    writeFileSync(out, JSON.stringify({ ticks: TICKS, figures }));
+  }
 });
 
 describe('renders during a training', () => {
-  it('per tick only the host, the timer and the status bar render; panel rows do not', async () => {
-    const test = createTestServices({ http: new PlanServer({ shangzhishijian: 10 }) });
-    test.services.session.update({ username: 'trainee', usertype: 1 });
-    await connectPorts(test);
-    const ref: AppNavigationRef = createNavigationContainerRef<RouteParams>();
-    render(<App services={test.services} navigationRef={ref} />);
-    const nav = createNavigation(ref);
-    act(() => nav.reset(['Menu']));
-    act(() => nav.open('Training', { title: '上肢力量练习', type: 1 }));
-    await act(() => test.clock.advance(0));
-    fireEvent.press(screen.getByText('开始'));
-    // Let the cuffs reach their target, then count over a minute of ticks.
-    await act(() => test.clock.advance(10_000));
-    mockRenders.clear();
-    const ticks = 60;
-    for (let i = 0; i < ticks; i++) {
-      await act(() => test.clock.advance(1000));
-    }
-    const perTick = (name: string) => (mockRenders.get(name) ?? 0) / ticks;
-
-    expect(perTick('StrengthItemView')).toBe(0);
-    expect(perTick('UpperLimbPanelView')).toBe(0);
-    expect(perTick('TrainingTimerView')).toBeGreaterThanOrEqual(1);
-    expect(perTick('DeviceStatusBarView')).toBeGreaterThanOrEqual(1);
-
-    const out = process.env.TRAINING_RENDERS_OUT;
-    if (out) {
-      const mine = [
-        'screen',
-        'TrainingTimerView',
-        'DeviceStatusBarView',
-        'UpperLimbPanelView',
-        'StrengthItemView',
-      ];
-      writeFileSync(out, JSON.stringify(Object.fromEntries(mine.map(n => [n, perTick(n)]))));
-    }
+  it.each<[string, TrainingMode, Partial<TrainingPlan>]>([
+    ['upper-limb strength', 1, { shangzhishijian: 10 }],
+    ['constant cycle', 4, { hengdingshangzhijiayashijian: 200, hengdingshangzhijiayazushu: 3 }],
+  ])('%s: per tick only the timer and the status bar render', async (what, mode, plan) => {
+    const measured = await measure(mode, plan);
+    figures[what] = measured.counts;
+    const elsewhere = measured.counts.filter(count => count.region === OUTSIDE);
+    expect(elsewhere).toEqual([]);
+    expect(measured.perTick(TIMER)).toBeGreaterThanOrEqual(1);
+    expect(measured.perTick(STATUS_BAR)).toBeGreaterThanOrEqual(1);
+    // Inside the timer, the buttons keep their looks during a training: they do not render.
+    const timerParts = measured.counts.filter(count => count.region === TIMER);
+    expect(timerParts.map(count => count.component)).not.toContain('RoundButtonView');
+    expect(timerParts.map(count => count.component)).not.toContain('PressureButtonView');
   });
 });
