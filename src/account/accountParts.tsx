@@ -49,11 +49,7 @@ export function Overlay({
           onPress={onDismiss}
         />
         {/* The panel takes the touches that land on it, so that only its own controls act. */}
-        <View
-          testID={testID}
-          style={styles.panel}
-          onStartShouldSetResponder={() => true}
-        >
+        <View testID={testID} style={styles.panel} onStartShouldSetResponder={() => true}>
           {children}
         </View>
       </View>
