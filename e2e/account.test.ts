@@ -24,18 +24,23 @@ describe('the account screens in the browser', () => {
     await lab.phone.getByTestId('infor-screen').waitFor();
     await lab.phone.getByTestId('infor-name').getByText(name).waitFor();
     await type('infor-nickname', '小新');
-    await tap('infor-birthday');
-    await tap('infor-date-year-down');
-    await tap('infor-date-confirm');
-    await seeText('1989-01-01');
+    // The browser's own date field, which offers nothing after today.
+    const birthday = lab.phone.getByTestId('infor-birthday');
+    expect(await birthday.getAttribute('type')).toBe('date');
+    const today = await birthday.getAttribute('max');
+    expect(today).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    await birthday.fill(`${Number(today!.slice(0, 4)) + 1}${today!.slice(4)}`);
+    await seeText('出生日期不能晚于今天');
+    await birthday.fill('1989-01-01');
+    expect(await birthday.inputValue()).toBe('1989-01-01');
     await type('infor-height', '170');
     await type('infor-weight', '60');
     await tap('infor-condition');
 
     await lab.phone.getByTestId('condition-screen').waitFor();
     await tap('condition-sugar');
-    await type('condition-glucose', '5.8');
-    expect(await lab.phone.getByTestId('condition-glucose').inputValue()).toBe('58');
+    await type('condition-glucose', '5.8.');
+    expect(await lab.phone.getByTestId('condition-glucose').inputValue()).toBe('5.8');
     await tap('condition-frequency');
     await tap('condition-choice-1');
     await tap('condition-content');
@@ -46,6 +51,15 @@ describe('the account screens in the browser', () => {
     expect(await lab.phone.getByTestId('infor-nickname').inputValue()).toBe('小新');
     await tap('infor-confirm');
     await lab.phone.getByTestId('port-1').waitFor();
+    // What the server keeps: the glucose with its decimal point, the date as chosen.
+    const saved = await lab.phone.locator('body').evaluate(
+      (_body, username) =>
+        fetch(`/api/user/findbyUsername?username=${encodeURIComponent(username)}&usertype=1`)
+          .then(reply => reply.json())
+          .then(reply => reply.data),
+      name,
+    );
+    expect(saved).toMatchObject({ xuetang: '5.8', birthday: '1989-01-01', practicetype: 0 });
   });
 
   it('offers a remembered name after a restart and signs in with it', async () => {

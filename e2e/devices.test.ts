@@ -14,13 +14,29 @@ describe('the devices in the browser', () => {
     // Two controllers on the two ports.
     await connectBoth();
 
+    // The lab shows both connected cuffs' plots side by side at its top.
+    const plot = (id: string) => lab.page.locator(`#sim-plots [data-plot="${id}"]`);
+    const [left, right] = [await plot(ONE).boundingBox(), await plot(TWO).boundingBox()];
+    expect(left && right).toBeTruthy();
+    expect(Math.abs(left!.y - right!.y)).toBeLessThan(2);
+    expect(right!.x).toBeGreaterThan(left!.x + left!.width - 1);
+    expect(Math.min(left!.width, left!.height)).toBeGreaterThan(150);
+    const panelTop = await lab.page.locator('.panel').boundingBox();
+    expect(left!.y - panelTop!.y).toBeLessThan(80);
+
     // The binding pressure rises on both cuffs and is let out on "接受".
     await tap('menu-tile-0');
     await tap('pressure-upper');
-    await until(async () => {
-      const shown = await lab.phone.getByTestId('pressure-two').innerText();
-      return Number(shown) >= 15;
-    }, 'the binding pressure of device two');
+    // The binding run fills the cuff: the plot names its phase and shades it.
+    await until(
+      async () => (await plot(TWO).getAttribute('data-phase')) !== 'idle',
+      'the plot of device two showing a cuff under pressure',
+    );
+    expect(await plot(TWO).locator('line.sim-target').count()).toBe(1);
+    await until(
+      async () => (await plot(TWO).locator('rect.sim-band').count()) > 0,
+      'the shaded phase on the plot of device two',
+    );
     await tap('pressure-accept');
     await until(async () => (await device(ONE))?.valveOpen === true, 'the valve of device one');
 

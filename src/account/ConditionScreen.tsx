@@ -29,12 +29,14 @@ export function ConditionScreen() {
         <Box
           testID="condition-heart-yes"
           label="是"
+          accessibilityLabel="是否心脏病：是"
           checked={state.heartDisease}
           onPress={() => model.toggleHeartDisease()}
         />
         <Box
           testID="condition-heart-no"
           label="否"
+          accessibilityLabel="是否心脏病：否"
           checked={!state.heartDisease}
           onPress={() => model.toggleHeartDisease()}
         />
@@ -42,6 +44,7 @@ export function ConditionScreen() {
       <Row label="高血糖">
         <Box
           testID="condition-sugar"
+          accessibilityLabel="高血糖"
           checked={state.highBloodSugar}
           onPress={() => model.toggleHighBloodSugar()}
         />
@@ -50,6 +53,8 @@ export function ConditionScreen() {
         <Row label="血糖浓度(mmol/L)">
           <DigitField
             testID="condition-glucose"
+            label="血糖浓度(mmol/L)"
+            keyboardType="decimal-pad"
             value={state.glucose}
             onChange={text => model.setGlucose(text)}
           />
@@ -58,6 +63,7 @@ export function ConditionScreen() {
       <Row label="高血压">
         <Box
           testID="condition-pressure"
+          accessibilityLabel="高血压"
           checked={state.highBloodPressure}
           onPress={() => model.toggleHighBloodPressure()}
         />
@@ -67,6 +73,7 @@ export function ConditionScreen() {
           <Row label="收缩压(mmHg)">
             <DigitField
               testID="condition-systolic"
+              label="收缩压(mmHg)"
               value={state.systolic}
               onChange={text => model.setSystolic(text)}
             />
@@ -74,20 +81,35 @@ export function ConditionScreen() {
           <Row label="舒张压(mmHg)">
             <DigitField
               testID="condition-diastolic"
+              label="舒张压(mmHg)"
               value={state.diastolic}
               onChange={text => model.setDiastolic(text)}
             />
           </Row>
         </>
       ) : null}
-      <Pressable testID="condition-frequency" onPress={() => model.openChooser('frequency')}>
+      <Pressable
+        testID="condition-frequency"
+        accessibilityRole="button"
+        accessibilityLabel={`锻炼频率：${
+          state.frequency === undefined ? '请选择' : FREQUENCY_CHOICES[state.frequency]
+        }`}
+        onPress={() => model.openChooser('frequency')}
+      >
         <Row label="锻炼频率">
           <ChoiceText
             text={state.frequency === undefined ? undefined : FREQUENCY_CHOICES[state.frequency]}
           />
         </Row>
       </Pressable>
-      <Pressable testID="condition-content" onPress={() => model.openChooser('content')}>
+      <Pressable
+        testID="condition-content"
+        accessibilityRole="button"
+        accessibilityLabel={`锻炼内容：${
+          state.content === undefined ? '请选择' : CONTENT_CHOICES[state.content]
+        }`}
+        onPress={() => model.openChooser('content')}
+      >
         <Row label="锻炼内容">
           <ChoiceText
             text={state.content === undefined ? undefined : CONTENT_CHOICES[state.content]}
@@ -108,6 +130,9 @@ export function ConditionScreen() {
           <Pressable
             key={text}
             testID={`condition-choice-${index}`}
+            accessibilityRole="radio"
+            accessibilityLabel={text}
+            accessibilityState={{ checked: chosen === index }}
             style={styles.choiceLine}
             onPress={() => model.choose(index)}
           >
@@ -131,11 +156,13 @@ function Row({ label, children }: { label: string; children: React.ReactNode }) 
 function Box({
   testID,
   label,
+  accessibilityLabel,
   checked,
   onPress,
 }: {
   testID: string;
   label?: string;
+  accessibilityLabel: string;
   checked: boolean;
   onPress: () => void;
 }) {
@@ -143,6 +170,7 @@ function Box({
     <Pressable
       testID={testID}
       accessibilityRole="checkbox"
+      accessibilityLabel={accessibilityLabel}
       accessibilityState={{ checked }}
       style={styles.box}
       onPress={onPress}
@@ -155,20 +183,25 @@ function Box({
 
 function DigitField({
   testID,
+  label,
+  keyboardType = 'number-pad',
   value,
   onChange,
 }: {
   testID: string;
+  label: string;
+  keyboardType?: 'number-pad' | 'decimal-pad';
   value: string;
   onChange: (text: string) => void;
 }) {
   return (
     <TextInput
       testID={testID}
+      accessibilityLabel={label}
       style={[styles.text, styles.field]}
       placeholder="请输入"
       placeholderTextColor={colors.hint}
-      keyboardType="number-pad"
+      keyboardType={keyboardType}
       value={value}
       onChangeText={onChange}
     />

@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { getHeight, getWidth, setText } from '../app/layout';
 import { fieldText } from '../app/userRecord';
 import { useScreenModel } from '../app/useScreenModel';
+import { useServices } from '../app/ServicesContext';
 import { useKeyboardScroll } from './useKeyboardScroll';
 import { colors } from '../ui/theme';
 import { CheckMark, ChooserOverlay, ConfirmButton, FormRow } from './accountParts';
@@ -17,6 +18,7 @@ export function InforScreen() {
     context => new InforModel(context),
   );
   const page = useKeyboardScroll(model, state.scroll);
+  const { dateInput: DateInput } = useServices();
 
   return (
     <ScrollView
@@ -32,17 +34,20 @@ export function InforScreen() {
     >
       <View style={styles.header}>
         <Image source={portrait} style={styles.portrait} />
-        <View>
-          <Text style={styles.name} testID="infor-name">
+        <View style={styles.headerText}>
+          <Text style={styles.name} testID="infor-name" numberOfLines={1} ellipsizeMode="tail">
             {model.headerName}
           </Text>
-          <Text style={styles.telephone}>{fieldText(state.record.telephone)}</Text>
+          <Text style={styles.telephone} numberOfLines={1}>
+            {fieldText(state.record.telephone)}
+          </Text>
         </View>
       </View>
 
       <Row label="昵称">
         <TextInput
           testID="infor-nickname"
+          accessibilityLabel="昵称"
           style={styles.value}
           placeholder="请输入"
           placeholderTextColor={colors.hint}
@@ -52,15 +57,35 @@ export function InforScreen() {
         />
       </Row>
       <Row label="出生日期">
-        <Pressable testID="infor-birthday" onPress={() => model.openDateChooser()}>
-          <Text style={[styles.value, state.date === '' && styles.hint]}>
-            {state.date === '' ? '请输入' : state.date}
-          </Text>
-        </Pressable>
+        {DateInput ? (
+          <View style={styles.dateField}>
+            <DateInput
+              fontSize={setText(35)}
+              color={colors.text}
+              testID="infor-birthday"
+              accessibilityLabel="出生日期"
+              value={state.date}
+              max={model.latestDate}
+              onChange={text => model.dateTyped(text)}
+            />
+          </View>
+        ) : (
+          <Pressable
+            testID="infor-birthday"
+            accessibilityRole="button"
+            accessibilityLabel={`出生日期：${state.date === '' ? '请输入' : state.date}`}
+            onPress={() => model.openDateChooser()}
+          >
+            <Text style={[styles.value, state.date === '' && styles.hint]}>
+              {state.date === '' ? '请输入' : state.date}
+            </Text>
+          </Pressable>
+        )}
       </Row>
       <Row label="身高（CM）">
         <TextInput
           testID="infor-height"
+          accessibilityLabel="身高（CM）"
           style={styles.value}
           placeholder="请输入"
           placeholderTextColor={colors.hint}
@@ -73,6 +98,7 @@ export function InforScreen() {
       <Row label="体重（KG）">
         <TextInput
           testID="infor-weight"
+          accessibilityLabel="体重（KG）"
           style={styles.value}
           placeholder="请输入"
           placeholderTextColor={colors.hint}
@@ -89,6 +115,7 @@ export function InforScreen() {
               key={male ? 'male' : 'female'}
               testID={male ? 'infor-male' : 'infor-female'}
               accessibilityRole="radio"
+              accessibilityLabel={male ? '男' : '女'}
               accessibilityState={{ checked: state.male === male }}
               style={styles.option}
               onPress={() => model.chooseSex(male)}
@@ -99,7 +126,12 @@ export function InforScreen() {
           ))}
         </View>
       </Row>
-      <Pressable testID="infor-condition" onPress={() => model.openCondition()}>
+      <Pressable
+        testID="infor-condition"
+        accessibilityRole="button"
+        accessibilityLabel="身体状况"
+        onPress={() => model.openCondition()}
+      >
         <Row label="身体状况">
           <Image source={arrow} style={styles.arrow} />
         </Row>
@@ -122,10 +154,20 @@ export function InforScreen() {
           </View>
         ) : null}
         <View style={styles.chooserButtons}>
-          <Pressable testID="infor-date-cancel" onPress={() => model.cancelDate()}>
+          <Pressable
+            testID="infor-date-cancel"
+            accessibilityRole="button"
+            accessibilityLabel="取消"
+            onPress={() => model.cancelDate()}
+          >
             <Text style={[styles.chooserButton, styles.hint]}>取消</Text>
           </Pressable>
-          <Pressable testID="infor-date-confirm" onPress={() => model.confirmDate()}>
+          <Pressable
+            testID="infor-date-confirm"
+            accessibilityRole="button"
+            accessibilityLabel="确定"
+            onPress={() => model.confirmDate()}
+          >
             <Text style={styles.chooserButton}>确定</Text>
           </Pressable>
         </View>
@@ -156,14 +198,24 @@ function Wheel({
 }) {
   return (
     <View style={styles.wheel}>
-      <Pressable testID={`infor-date-${part}-up`} onPress={() => model.stepDate(part, 1)}>
+      <Pressable
+        testID={`infor-date-${part}-up`}
+        accessibilityRole="button"
+        accessibilityLabel={`${unit}加一`}
+        onPress={() => model.stepDate(part, 1)}
+      >
         <Text style={styles.step}>▲</Text>
       </Pressable>
       <Text style={styles.wheelValue} testID={`infor-date-${part}`}>
         {value}
         {unit}
       </Text>
-      <Pressable testID={`infor-date-${part}-down`} onPress={() => model.stepDate(part, -1)}>
+      <Pressable
+        testID={`infor-date-${part}-down`}
+        accessibilityRole="button"
+        accessibilityLabel={`${unit}减一`}
+        onPress={() => model.stepDate(part, -1)}
+      >
         <Text style={styles.step}>▼</Text>
       </Pressable>
     </View>
@@ -180,6 +232,8 @@ const styles = StyleSheet.create({
     padding: getWidth(30),
     marginBottom: getHeight(20),
   },
+  headerText: { flex: 1 },
+  dateField: { minWidth: getWidth(300), alignItems: 'flex-end', paddingVertical: getHeight(12) },
   portrait: {
     width: getWidth(120),
     height: getWidth(120),

@@ -4,7 +4,7 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { App, type AppNavigationRef } from '../app/App';
 import type { RouteParams } from '../app/routes';
 import { USER_LIST_KEY } from '../app/storage';
-import { createAccount } from '../testing/accountTesting';
+import { FaultyHttp, createAccount } from '../testing/accountTesting';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { createTestServices } from '../testing/testServices';
 
@@ -18,13 +18,14 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function renderApp() {
-  const test = createTestServices(server.adapters());
+  const http = new FaultyHttp(server.adapters().http);
+  const test = createTestServices({ ...server.adapters(), http });
   test.fakes.keyValueStore.items.set(USER_LIST_KEY, '["wang","lin"]');
   const ref: AppNavigationRef = createNavigationContainerRef<RouteParams>();
   render(<App services={test.services} navigationRef={ref} />);
   await act(() => server.idle());
   const stack = () => ref.getRootState()?.routes.map(route => route.name);
-  return { ...test, stack };
+  return { ...test, http, stack };
 }
 
 describe('LoginScreen', () => {
@@ -41,6 +42,25 @@ describe('LoginScreen', () => {
     fireEvent.changeText(screen.getByPlaceholderText('请输入4位数密码'), '1357');
     // The keyboard's submit key does what "登录" does.
     fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    await act(() => server.idle());
+    expect(app.stack()).toEqual(['Login', 'Device']);
+  });
+
+  it('changes nothing when the sign-in reply comes after the user went on to register', async () => {
+    const app = await renderApp();
+    fireEvent.changeText(screen.getByTestId('login-username'), 'lin');
+    fireEvent.changeText(screen.getByTestId('login-password'), '1357');
+    app.http.hold('/api/user/login');
+    fireEvent.press(screen.getByText('登录'));
+    fireEvent.press(screen.getByText('还没有账号？去注册'));
+    expect(app.stack()).toEqual(['Login', 'Register']);
+    app.http.release();
+    await act(() => server.idle());
+    expect(app.stack()).toEqual(['Login', 'Register']);
+    expect(app.services.session.values.username).toBe('');
+    // Back on the sign-in screen, the next press signs in as usual.
+    act(() => app.fakes.hardwareBack.press());
+    fireEvent.press(screen.getByText('登录'));
     await act(() => server.idle());
     expect(app.stack()).toEqual(['Login', 'Device']);
   });

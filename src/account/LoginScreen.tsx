@@ -53,6 +53,7 @@ export function LoginScreen() {
       <TextInput
         ref={nameField}
         testID="login-username"
+        accessibilityLabel="用户名"
         style={styles.field}
         placeholder="请输入用户名"
         placeholderTextColor={colors.hint}
@@ -75,6 +76,7 @@ export function LoginScreen() {
       <TextInput
         ref={passwordField}
         testID="login-password"
+        accessibilityLabel="密码"
         style={styles.field}
         placeholder="请输入4位数密码"
         placeholderTextColor={colors.hint}
@@ -89,16 +91,33 @@ export function LoginScreen() {
         onSubmitEditing={() => model.login()}
       />
 
-      <Pressable testID="login-submit" style={styles.button} onPress={() => model.login()}>
+      <Pressable
+        testID="login-submit"
+        accessibilityRole="button"
+        accessibilityLabel="登录"
+        style={styles.button}
+        onPress={() => model.login()}
+      >
         <Text style={styles.buttonText}>登录</Text>
       </Pressable>
 
-      <Pressable testID="login-register" onPress={() => model.openRegister()}>
+      <Pressable
+        testID="login-register"
+        accessibilityRole="link"
+        accessibilityLabel="还没有账号？去注册"
+        onPress={() => model.openRegister()}
+      >
         <Text style={styles.link}>还没有账号？去注册</Text>
       </Pressable>
 
       <Text style={styles.caption}>或第三方登录</Text>
-      <Pressable testID="login-wechat" onPress={() => model.wechatLogin()}>
+      <Pressable
+        testID="login-wechat"
+        accessibilityRole="button"
+        accessibilityLabel="微信登录"
+        style={styles.wechatButton}
+        onPress={() => model.wechatLogin()}
+      >
         <Image source={wechatPicture} style={styles.wechat} />
       </Pressable>
 
@@ -108,6 +127,8 @@ export function LoginScreen() {
             <Pressable
               key={`${index}-${name}`}
               testID={`login-name-${index}`}
+              accessibilityRole="button"
+              accessibilityLabel={`选择用户 ${name}`}
               style={styles.nameLine}
               // Chosen at the start of the touch: the same touch hides the keyboard, which
               // closes the panel (a browser starts a press only after the field lost the focus,
@@ -115,7 +136,9 @@ export function LoginScreen() {
               onPressIn={() => model.chooseName(name)}
               onPointerDown={() => model.chooseName(name)}
             >
-              <Text style={styles.name}>{name}</Text>
+              <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+                {name}
+              </Text>
             </Pressable>
           ))}
         </View>
@@ -163,12 +186,8 @@ const styles = StyleSheet.create({
     color: colors.hint,
     textAlign: 'center',
   },
-  wechat: {
-    width: getWidth(96),
-    height: getWidth(96),
-    alignSelf: 'center',
-    marginTop: getHeight(24),
-  },
+  wechatButton: { alignSelf: 'center', marginTop: getHeight(24) },
+  wechat: { width: getWidth(96), height: getWidth(96) },
   panel: {
     position: 'absolute',
     top: getHeight(520),

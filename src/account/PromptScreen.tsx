@@ -23,6 +23,7 @@ export function PromptScreen() {
       <Pressable
         testID="prompt-accept"
         accessibilityRole="checkbox"
+        accessibilityLabel="我已完全理解并接受以上全部内容"
         accessibilityState={{ checked: state.accepted }}
         style={styles.acceptance}
         onPress={() => model.toggleAccepted()}
@@ -33,6 +34,8 @@ export function PromptScreen() {
       <View style={styles.buttons}>
         <Pressable
           testID="prompt-disagree"
+          accessibilityRole="button"
+          accessibilityLabel="不同意"
           style={[styles.button, styles.disagree]}
           onPress={() => model.disagree()}
         >
@@ -40,6 +43,8 @@ export function PromptScreen() {
         </Pressable>
         <Pressable
           testID="prompt-agree"
+          accessibilityRole="button"
+          accessibilityLabel="同意"
           style={[styles.button, styles.agree]}
           onPress={() => model.agree()}
         >

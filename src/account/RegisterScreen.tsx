@@ -19,6 +19,7 @@ export function RegisterScreen() {
       <Row label="用户名">
         <TextInput
           testID="register-username"
+          accessibilityLabel="用户名"
           style={styles.field}
           placeholder="请设置用户名"
           placeholderTextColor={colors.hint}
@@ -31,6 +32,7 @@ export function RegisterScreen() {
       <Row label="密码">
         <TextInput
           testID="register-password"
+          accessibilityLabel="密码"
           style={styles.field}
           placeholder="请输入4位数密码"
           placeholderTextColor={colors.hint}
@@ -44,6 +46,7 @@ export function RegisterScreen() {
       <Row label="重复密码">
         <TextInput
           testID="register-repeat"
+          accessibilityLabel="重复密码"
           style={styles.field}
           placeholder="请再次输入4位数密码"
           placeholderTextColor={colors.hint}
@@ -57,6 +60,7 @@ export function RegisterScreen() {
       <Row label="手机号码">
         <TextInput
           testID="register-telephone"
+          accessibilityLabel="手机号码"
           style={styles.field}
           placeholder="请输入手机号码"
           placeholderTextColor={colors.hint}
@@ -65,10 +69,21 @@ export function RegisterScreen() {
           onChangeText={text => model.setTelephone(text)}
         />
       </Row>
-      <Pressable testID="register-submit" style={styles.button} onPress={() => model.register()}>
+      <Pressable
+        testID="register-submit"
+        accessibilityRole="button"
+        accessibilityLabel="注册"
+        style={styles.button}
+        onPress={() => model.register()}
+      >
         <Text style={styles.buttonText}>注册</Text>
       </Pressable>
-      <Pressable testID="register-login" onPress={() => model.openLogin()}>
+      <Pressable
+        testID="register-login"
+        accessibilityRole="link"
+        accessibilityLabel="已有账号？去登录"
+        onPress={() => model.openLogin()}
+      >
         <Text style={styles.link}>已有账号？去登录</Text>
       </Pressable>
     </ScrollView>

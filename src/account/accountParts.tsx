@@ -43,12 +43,15 @@ export function Overlay({
       <View style={styles.window}>
         <Pressable
           testID={testID ? `${testID}-backdrop` : undefined}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={onDismiss}
         />
-        <Pressable testID={testID} style={styles.panel} onPress={() => undefined}>
+        {/* The panel takes the touches that land on it, so that only its own controls act. */}
+        <View testID={testID} style={styles.panel} onStartShouldSetResponder={() => true}>
           {children}
-        </Pressable>
+        </View>
       </View>
     </Modal>
   );
@@ -107,7 +110,13 @@ export function FormRow({
 /** The red, rounded "确认" button at the end of a form. */
 export function ConfirmButton({ testID, onPress }: { testID: string; onPress: () => void }) {
   return (
-    <Pressable testID={testID} style={styles.button} onPress={onPress}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel="确认"
+      style={styles.button}
+      onPress={onPress}
+    >
       <Text style={styles.buttonText}>确认</Text>
     </Pressable>
   );

@@ -83,7 +83,7 @@ describe('ConditionModel: "确认"', () => {
     const record: UserRecord = { username: 'lin', ...COMPLETE };
     const t = setup(record);
     t.model.toggleHighBloodSugar();
-    t.model.setGlucose('5.6');
+    t.model.setGlucose('6.5');
     t.model.confirm();
     expect(t.toast()).toBeUndefined();
     expect(t.nav.routes).toEqual(['Login', 'Infor']);
@@ -91,7 +91,7 @@ describe('ConditionModel: "确认"', () => {
     expect(params.infoDataBack).toBe(record);
     expect(record).toMatchObject({
       tangniaobing: true,
-      xuetang: '56',
+      xuetang: '6.5',
       gaoxueya: false,
       xinzangbing: false,
       frequency: 1,
@@ -127,19 +127,37 @@ describe('ConditionModel: boxes, fields and choosers', () => {
   });
 
   it.each([
-    ['a decimal point', '5.6', '56'],
-    ['a minus', '-120', '120'],
-    ['letters and spaces', '1 2a0', '120'],
-  ])('keeps only the digits of %s in each field', (_case, typed, kept) => {
-    const t = setup({});
+    ['a decimal point', '5.6', '5.6', '56'],
+    ['a second decimal point', '6.5.3', '6.53', '653'],
+    ['a leading point', '.5', '.5', '5'],
+    ['a minus', '-120', '120', '120'],
+    ['letters and spaces', '1 2a0', '120', '120'],
+  ])(
+    'keeps the digits of %s, and one point in the glucose field only',
+    (_case, typed, glucose, pressure) => {
+      const t = setup({});
+      t.model.setGlucose(typed);
+      t.model.setSystolic(typed);
+      t.model.setDiastolic(typed);
+      expect([t.model.state.glucose, t.model.state.systolic, t.model.state.diastolic]).toEqual([
+        glucose,
+        pressure,
+        pressure,
+      ]);
+    },
+  );
+
+  it.each([
+    ['6.', '6'],
+    ['.', ''],
+  ])('drops a point typed last (%p) when writing the glucose', (typed, written) => {
+    const record: UserRecord = { ...COMPLETE };
+    const t = setup(record);
+    t.model.toggleHighBloodSugar();
     t.model.setGlucose(typed);
-    t.model.setSystolic(typed);
-    t.model.setDiastolic(typed);
-    expect([t.model.state.glucose, t.model.state.systolic, t.model.state.diastolic]).toEqual([
-      kept,
-      kept,
-      kept,
-    ]);
+    t.model.confirm();
+    expect(record.xuetang).toBe(written);
+    expect(t.toast()).toBe(written === '' ? CONDITION_TEXTS.noGlucose : undefined);
   });
 
   it('chooses a line and closes; the backdrop and the back button close without change', () => {

@@ -1,11 +1,25 @@
 import { ScreenModel, type ScreenContext } from '../app/screenModel';
-import { fieldText, isYes, readIndex, type UserRecord } from '../app/userRecord';
+import {
+  CONTENT_CHOICES,
+  FREQUENCY_CHOICES,
+  choiceAt,
+  fieldText,
+  isYes,
+  type UserRecord,
+} from '../app/userRecord';
 import { digitsOnly } from './registerModel';
 
-/** How often the user exercises; stored in `frequency` as the position in this list. */
-export const FREQUENCY_CHOICES = ['少于1次/周', '1次/周', '2-4次/周', '4次以上/周'] as const;
-/** What the user exercises; stored in `practicetype` as the position in this list. */
-export const CONTENT_CHOICES = ['力量训练', '其他'] as const;
+export { CONTENT_CHOICES, FREQUENCY_CHOICES };
+
+/**
+ * Digits and one decimal point, the first one typed: blood glucose is given in tenths of
+ * mmol/L ("6.5"), and dropping the point would store ten times the value.
+ */
+export function decimalText(text: string): string {
+  const kept = text.replace(/[^\d.]/g, '');
+  const point = kept.indexOf('.');
+  return point < 0 ? kept : kept.slice(0, point + 1) + kept.slice(point + 1).replace(/\./g, '');
+}
 
 export type ChooserName = 'frequency' | 'content';
 
@@ -13,7 +27,7 @@ export interface ConditionState {
   readonly heartDisease: boolean;
   readonly highBloodSugar: boolean;
   readonly highBloodPressure: boolean;
-  /** mmol/L, digits only. */
+  /** mmol/L, digits with at most one decimal point. */
   readonly glucose: string;
   /** mmHg, digits only. */
   readonly systolic: string;
@@ -36,13 +50,6 @@ export const CONDITION_TEXTS = {
 /** Nothing chosen, as the record holds it. */
 const NO_CHOICE = -1;
 
-function choiceAt(list: readonly string[], value: UserRecord['frequency']): number | undefined {
-  const index = readIndex(value);
-  return index !== undefined && Number.isInteger(index) && index >= 0 && index < list.length
-    ? index
-    : undefined;
-}
-
 /** The first failing check of the health part, in the order the user is told. */
 export function conditionProblem(record: UserRecord): string | undefined {
   if (isYes(record.tangniaobing) && fieldText(record.xuetang) === '') {
@@ -54,10 +61,10 @@ export function conditionProblem(record: UserRecord): string | undefined {
   ) {
     return CONDITION_TEXTS.noPressures;
   }
-  if (readIndex(record.frequency) === NO_CHOICE) {
+  if (choiceAt(FREQUENCY_CHOICES, record.frequency) === undefined) {
     return CONDITION_TEXTS.noFrequency;
   }
-  if (readIndex(record.practicetype) === NO_CHOICE) {
+  if (choiceAt(CONTENT_CHOICES, record.practicetype) === undefined) {
     return CONDITION_TEXTS.noContent;
   }
   return undefined;
@@ -97,7 +104,7 @@ export class ConditionModel extends ScreenModel<ConditionState, 'Condition'> {
   }
 
   setGlucose(text: string): void {
-    this.setState({ glucose: digitsOnly(text) });
+    this.setState({ glucose: decimalText(text) });
   }
 
   setSystolic(text: string): void {
@@ -138,14 +145,19 @@ export class ConditionModel extends ScreenModel<ConditionState, 'Condition'> {
    * "确认": the values go into the record before the checks, so they stay there when a check
    * fails, and the personal-information screen's next save sends them.
    */
-  confirm(): void {
+  confirm(): Promise<void> {
+    return this.press('confirm', () => this.handBack());
+  }
+
+  private handBack(): void {
     const record = this.params.infoData;
     const state = this.state;
     Object.assign(record, {
       tangniaobing: state.highBloodSugar,
       gaoxueya: state.highBloodPressure,
       xinzangbing: state.heartDisease,
-      xuetang: state.glucose,
+      // A point typed last ("6.") means nothing more than the number before it.
+      xuetang: state.glucose.replace(/\.$/, ''),
       shousuoya: state.systolic,
       shuzhangya: state.diastolic,
       frequency: state.frequency ?? NO_CHOICE,

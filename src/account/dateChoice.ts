@@ -44,3 +44,13 @@ export function stepDate(date: DateChoice, part: DatePart, by: number): DateChoi
   }
   return { year, month, day: Math.min(day, daysInMonth(year, month)) };
 }
+
+/** The calendar day of a local date and time. */
+export function dayOf(date: Date): DateChoice {
+  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+}
+
+/** Whether `date` lies after `today` (dates compare as their "YYYY-MM-DD" texts). */
+export function isAfter(date: DateChoice, today: DateChoice): boolean {
+  return formatDate(date) > formatDate(today);
+}

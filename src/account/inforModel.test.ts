@@ -156,6 +156,49 @@ describe('InforModel: the form', () => {
     expect(t.model.state).toMatchObject({ date, dateChooser: undefined });
   });
 
+  it('refuses a date of birth after today, from every chooser, and keeps the one it had', async () => {
+    // The test clock's today is 2026-03-05.
+    const answers = [
+      { year: 2026, month: 3, day: 6 },
+      { year: 2026, month: 3, day: 5 },
+    ];
+    const latest: DateChoice[] = [];
+    const dateChooser: DateChooser = {
+      chooseDate: async (_start, last) => {
+        latest.push(last);
+        return answers.shift();
+      },
+    };
+    const t = await setup('lin', undefined, undefined, { dateChooser });
+    await t.open();
+    expect(t.model.latestDate).toBe('2026-03-05');
+    t.model.openDateChooser();
+    await t.clock.advance(0);
+    expect(latest).toEqual([{ year: 2026, month: 3, day: 5 }]);
+    expect([t.model.state.date, t.toast()]).toEqual(['1988-04-02', INFOR_TEXTS.futureBirthday]);
+    t.model.openDateChooser();
+    await t.clock.advance(0);
+    expect(t.model.state.date).toBe('2026-03-05');
+
+    // The browser's date field: typed in, or chosen from its calendar.
+    t.model.dateTyped('2031-01-01');
+    expect(t.model.state.date).toBe('2026-03-05');
+    t.model.dateTyped('1950-07-08');
+    expect(t.model.state.date).toBe('1950-07-08');
+    t.model.dateTyped('');
+    expect(t.model.state.date).toBe('1950-07-08');
+
+    // The screen's own chooser stays open on a refused date.
+    const own = await setup('lin');
+    await own.open();
+    own.model.openDateChooser();
+    own.model.stepDate('year', 2027 - 1988);
+    own.model.confirmDate();
+    expect(own.model.state).toMatchObject({ date: '1988-04-02' });
+    expect(own.model.state.dateChooser).toBeDefined();
+    expect(own.toast()).toBe(INFOR_TEXTS.futureBirthday);
+  });
+
   it('passes its own record to the body-condition screen', async () => {
     const t = await setup('lin');
     await t.open();
@@ -243,6 +286,8 @@ describe('the profile checks and the date steps', () => {
     expect(profileProblem({ ...full, practicetype: '' })).toBe(INFOR_TEXTS.noCondition);
     expect(profileProblem({ ...full, practicetype: 0 })).toBeUndefined();
     expect(profileProblem({ ...full, practicetype: '0', height: '' })).toBe(INFOR_TEXTS.noHeight);
+    // No content chosen on the body-condition screen, which writes −1.
+    expect(profileProblem({ ...full, practicetype: -1 })).toBe(INFOR_TEXTS.noCondition);
   });
 
   it.each([

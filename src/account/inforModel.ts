@@ -2,7 +2,15 @@ import { createScaling } from '../app/scaling';
 import { ScreenModel, type ScreenContext } from '../app/screenModel';
 import { updateForm } from '../app/userForms';
 import { fieldText, isYes, lacksPracticeType, type UserRecord } from '../app/userRecord';
-import { formatDate, parseDateText, stepDate, type DateChoice, type DatePart } from './dateChoice';
+import {
+  dayOf,
+  formatDate,
+  isAfter,
+  parseDateText,
+  stepDate,
+  type DateChoice,
+  type DatePart,
+} from './dateChoice';
 import type { ScrollRequest } from './loginModel';
 import { recordOf } from './replies';
 
@@ -28,6 +36,7 @@ export const INFOR_TEXTS = {
   noHeight: '请填写身高',
   noWeight: '请填写体重',
   noCondition: '请填写身体状况',
+  futureBirthday: '出生日期不能晚于今天',
   saveFailed: '修改失败，请重试',
 } as const;
 
@@ -120,6 +129,11 @@ export class InforModel extends ScreenModel<InforState, 'Infor'> {
     }
   }
 
+  /** Today, "YYYY-MM-DD": the latest date of birth that can be given. */
+  get latestDate(): string {
+    return formatDate(this.today());
+  }
+
   /** The date field: the phone's own chooser where the platform has one, else the screen's. */
   openDateChooser(): void {
     const start = parseDateText(this.state.date) ?? CHOOSER_START;
@@ -129,13 +143,21 @@ export class InforModel extends ScreenModel<InforState, 'Infor'> {
       return;
     }
     platformChooser
-      .chooseDate(start)
+      .chooseDate(start, this.today())
       .then(chosen => {
         if (chosen) {
-          this.setState({ date: formatDate(chosen) });
+          this.takeDate(chosen);
         }
       })
       .catch(() => undefined);
+  }
+
+  /** The browser's date field changed; a text that is no whole date (being typed) is ignored. */
+  dateTyped(text: string): void {
+    const chosen = parseDateText(text);
+    if (chosen) {
+      this.takeDate(chosen);
+    }
   }
 
   stepDate(part: DatePart, by: number): void {
@@ -148,8 +170,8 @@ export class InforModel extends ScreenModel<InforState, 'Infor'> {
   /** The chooser's "确定": its date becomes the date of birth. */
   confirmDate(): void {
     const chosen = this.state.dateChooser;
-    if (chosen) {
-      this.setState({ date: formatDate(chosen), dateChooser: undefined });
+    if (chosen && this.takeDate(chosen)) {
+      this.setState({ dateChooser: undefined });
     }
   }
 
@@ -177,21 +199,30 @@ export class InforModel extends ScreenModel<InforState, 'Infor'> {
   }
 
   /** "确认". */
-  async confirm(): Promise<void> {
+  confirm(): Promise<void> {
+    return this.press('confirm', () => {
+      const base = this.params?.infoDataBack ?? this.state.record;
+      const { male, date, nickname, height, weight } = this.state;
+      Object.assign(base, { sex: male, birthday: date, nickname, height, weight });
+      this.setState({ record: base });
+      const problem = profileProblem(base);
+      if (problem !== undefined) {
+        this.services.feedback.toast(problem);
+        return undefined;
+      }
+      return this.save(base);
+    });
+  }
+
+  private async save(base: UserRecord): Promise<void> {
     const { api, feedback, session } = this.services;
-    const base = this.params?.infoDataBack ?? this.state.record;
-    const { male, date, nickname, height, weight } = this.state;
-    Object.assign(base, { sex: male, birthday: date, nickname, height, weight });
-    this.setState({ record: base });
-    const problem = profileProblem(base);
-    if (problem !== undefined) {
-      feedback.toast(problem);
-      return;
-    }
     let status: number;
     try {
       status = await api.updateUser(updateForm(base, session.values.usertype));
     } catch {
+      return;
+    }
+    if (!this.shown) {
       return;
     }
     if (status !== 200) {
@@ -217,6 +248,20 @@ export class InforModel extends ScreenModel<InforState, 'Infor'> {
       height: fieldText(record.height),
       weight: fieldText(record.weight),
     });
+  }
+
+  /** A chosen date becomes the date of birth unless it lies in the future. */
+  private takeDate(chosen: DateChoice): boolean {
+    if (isAfter(chosen, this.today())) {
+      this.services.feedback.toast(INFOR_TEXTS.futureBirthday);
+      return false;
+    }
+    this.setState({ date: formatDate(chosen) });
+    return true;
+  }
+
+  private today(): DateChoice {
+    return dayOf(this.services.wallClock.now());
   }
 
   private scrollTo(y: number): void {

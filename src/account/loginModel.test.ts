@@ -209,6 +209,19 @@ describe('LoginModel: remembered names', () => {
     expect(t.services.session.values.username).toBe('ready');
   });
 
+  it('stores a name again at the next sign-in when storing it failed', async () => {
+    const t = setup();
+    await t.model.usernameFocused();
+    t.fakes.keyValueStore.failing = true;
+    await signIn(t, 'ready', '1234');
+    expect(t.nav.calls).toEqual([]);
+    expect(t.model.state.rememberedNames).toEqual([]);
+    t.fakes.keyValueStore.failing = false;
+    await t.model.login();
+    expect(stored(t)).toEqual(['ready']);
+    expect(t.nav.top?.name).toBe('Device');
+  });
+
   it('keeps the names it has when the key is absent, and closes the panel with the keyboard', async () => {
     const t = setup();
     await t.model.usernameFocused();

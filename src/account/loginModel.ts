@@ -159,17 +159,35 @@ export class LoginModel extends ScreenModel<LoginState, 'Login'> {
   }
 
   /** "登录" or the keyboard's submit key. */
-  async login(): Promise<void> {
+  login(): Promise<void> {
+    return this.press('login', () => {
+      if (this.state.username === '' || this.state.password === '') {
+        this.services.feedback.toast(LOGIN_TEXTS.emptyFields);
+        return undefined;
+      }
+      return this.signInWithPassword();
+    });
+  }
+
+  /** The WeChat picture. */
+  wechatLogin(): Promise<void> {
+    return this.press('wechat', () => this.signInWithWeChat());
+  }
+
+  /**
+   * After every reply the chain asks whether the sign-in screen is still the one shown: a reply
+   * that comes after the user went on (to the registration, say) changes nothing.
+   */
+  private async signInWithPassword(): Promise<void> {
     const { username, password } = this.state;
     const { api, feedback, session } = this.services;
-    if (username === '' || password === '') {
-      feedback.toast(LOGIN_TEXTS.emptyFields);
-      return;
-    }
     let signIn: ServerReply<UserRecord>;
     let found: ServerReply<UserRecord>;
     try {
       signIn = await api.login(username, password);
+      if (!this.shown) {
+        return;
+      }
       if (signIn.message !== 'SUCCESS') {
         feedback.toast(LOGIN_TEXTS.wrongPassword);
         return;
@@ -180,7 +198,7 @@ export class LoginModel extends ScreenModel<LoginState, 'Login'> {
       return;
     }
     const record = recordOf(found);
-    if (!record) {
+    if (!record || !this.shown) {
       return;
     }
     try {
@@ -188,17 +206,21 @@ export class LoginModel extends ScreenModel<LoginState, 'Login'> {
     } catch {
       return;
     }
-    nextAfterSignIn(this.nav as Navigation, recordOf(signIn)?.agreement, record);
+    if (this.shown) {
+      nextAfterSignIn(this.nav as Navigation, recordOf(signIn)?.agreement, record);
+    }
   }
 
-  /** The WeChat picture. */
-  async wechatLogin(): Promise<void> {
+  private async signInWithWeChat(): Promise<void> {
     const { api, feedback, session, wechat } = this.services;
     let installed: boolean;
     try {
       installed = await wechat.isInstalled();
     } catch {
       installed = false;
+    }
+    if (!this.shown) {
+      return;
     }
     if (!installed) {
       feedback.toast(LOGIN_TEXTS.noWeChat);
@@ -208,21 +230,23 @@ export class LoginModel extends ScreenModel<LoginState, 'Login'> {
     try {
       answer = await wechat.authorize(WECHAT_SCOPE, WECHAT_STATE);
     } catch {
-      feedback.toast(LOGIN_TEXTS.authFailed);
+      if (this.shown) {
+        feedback.toast(LOGIN_TEXTS.authFailed);
+      }
       return;
     }
-    if (answer.errCode !== 0 || answer.code === undefined) {
+    if (!this.shown || answer.errCode !== 0 || answer.code === undefined) {
       return;
     }
     try {
       const reply = await api.wxLogin(answer.code);
       const name = recordOf(reply)?.username;
-      if (typeof name !== 'string' || name === '') {
+      if (!this.shown || typeof name !== 'string' || name === '') {
         return;
       }
       session.update({ username: name, usertype: 2 });
       const record = recordOf(await api.findWeChatUser(name));
-      if (record) {
+      if (record && this.shown) {
         nextAfterSignIn(this.nav as Navigation, record.agreement, record);
       }
     } catch {
@@ -232,7 +256,9 @@ export class LoginModel extends ScreenModel<LoginState, 'Login'> {
 
   /**
    * Remembers a name that signed in with a password. The first name is stored as a list; later
-   * ones merge into what is stored, which turns it into a record keyed by position.
+   * ones merge into what is stored, which turns it into a record keyed by position. The name
+   * counts as remembered only once the store has completed, so a failed store is tried again
+   * at the next sign-in.
    */
   private async remember(name: string): Promise<void> {
     const names = this.state.rememberedNames;
@@ -240,12 +266,12 @@ export class LoginModel extends ScreenModel<LoginState, 'Login'> {
       return;
     }
     const next = [...names, name];
-    this.setState({ rememberedNames: next });
     if (names.length === 0) {
       await this.services.storage.save(USER_LIST_KEY, next);
     } else {
       await this.services.storage.update(USER_LIST_KEY, next);
     }
+    this.setState({ rememberedNames: next });
   }
 
   private scrollTo(y: number, animated: boolean): void {

@@ -37,16 +37,14 @@ export class PromptModel extends ScreenModel<PromptState, 'Prompt'> {
   }
 
   /** "同意". */
-  async agree(): Promise<void> {
-    if (!this.state.accepted) {
-      this.services.feedback.toast(PROMPT_TEXTS.notAccepted);
-      return;
-    }
-    if (this.params?.page_name === 'Register') {
-      await this.register();
-    } else {
-      await this.acceptAgreement();
-    }
+  agree(): Promise<void> {
+    return this.press('agree', () => {
+      if (!this.state.accepted) {
+        this.services.feedback.toast(PROMPT_TEXTS.notAccepted);
+        return undefined;
+      }
+      return this.params?.page_name === 'Register' ? this.register() : this.acceptAgreement();
+    });
   }
 
   private async register(): Promise<void> {
@@ -56,6 +54,10 @@ export class PromptModel extends ScreenModel<PromptState, 'Prompt'> {
     try {
       reply = await api.addUser(form);
     } catch {
+      return;
+    }
+    if (!this.shown) {
+      // The user went back meanwhile: what they see now stays as it is.
       return;
     }
     const code = Number(reply.code);
@@ -77,7 +79,7 @@ export class PromptModel extends ScreenModel<PromptState, 'Prompt'> {
     try {
       await api.updateAgreement(username, usertype);
       const record = recordOf(await api.findByUsername(username, usertype));
-      if (!record) {
+      if (!record || !this.shown) {
         return;
       }
       this.nav.reset(lacksPracticeType(record) ? ['Login', 'Infor'] : ['Login', 'Device']);

@@ -67,7 +67,11 @@ export class RegisterModel extends ScreenModel<RegisterState, 'Register'> {
   }
 
   /** "注册". */
-  register(): void {
+  register(): Promise<void> {
+    return this.press('register', () => this.handOver());
+  }
+
+  private handOver(): void {
     const problem = registrationProblem(this.state);
     if (problem !== undefined) {
       this.services.feedback.toast(problem);

@@ -24,6 +24,9 @@ export abstract class ScreenModel<
   protected params: RouteParams[R];
   private readonly disposers: (() => void)[] = [];
   private isClosed = false;
+  private isFocused = true;
+  /** The buttons whose operation is still under way. */
+  private readonly busyButtons = new Set<string>();
 
   constructor(context: ScreenContext<R>, initial: S) {
     super(initial);
@@ -48,6 +51,50 @@ export abstract class ScreenModel<
 
   get closed(): boolean {
     return this.isClosed;
+  }
+
+  /** The screen came to the top of the stack (true) or another screen now covers it (false). */
+  focusChanged(focused: boolean): void {
+    this.isFocused = focused;
+  }
+
+  /**
+   * Whether the user sees this screen now. A reply that comes back after the user has moved on
+   * (another screen above, or this one closed) must change nothing: it would pull the user
+   * away from where they are.
+   */
+  get shown(): boolean {
+    return this.isFocused && !this.isClosed;
+  }
+
+  /** Whether an operation of that button is still under way. */
+  isBusy(button: string): boolean {
+    return this.busyButtons.has(button);
+  }
+
+  /**
+   * Runs a button's operation, unless the screen is no longer shown or an earlier press of the
+   * same button is still under way: a double tap must not send a request twice (a second
+   * registration would answer "name taken" to the user who just got the name).
+   */
+  protected press(button: string, operation: () => Promise<void> | void): Promise<void> {
+    if (!this.shown || this.busyButtons.has(button)) {
+      return Promise.resolve();
+    }
+    this.busyButtons.add(button);
+    let result: Promise<void> | void;
+    try {
+      result = operation();
+    } catch (error) {
+      this.busyButtons.delete(button);
+      return Promise.reject(error);
+    }
+    if (!(result instanceof Promise)) {
+      // Done at once (a check that failed, a screen opened): the next press may act again.
+      this.busyButtons.delete(button);
+      return Promise.resolve();
+    }
+    return result.finally(() => this.busyButtons.delete(button));
   }
 
   /**

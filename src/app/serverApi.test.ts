@@ -234,11 +234,15 @@ const FAILURES: [what: string, http: HttpClient, kind: string][] = [
     responder(async () => ({ status: 200, body: 'null' })),
     'not-json',
   ],
-  ['HTTP 500', responder(async () => ({ status: 500, body: '{"code":500}' })), 'server-error'],
+  [
+    'HTTP 502 with a gateway page',
+    responder(async () => ({ status: 502, body: '<html>' })),
+    'not-json',
+  ],
 ];
 
 describe('ServerApi failures', () => {
-  describe.each(FAILURES)('%s', (_what, http, kind) => {
+  describe.each(FAILURES)('%s', (what, http, kind) => {
     it.each(OPERATIONS)('%s completes without an exception', async (name, call) => {
       const api = new ServerApi(http, 'http://server');
       let pending: Promise<unknown> | undefined;
@@ -247,7 +251,7 @@ describe('ServerApi failures', () => {
       }).not.toThrow();
       if (name === 'updateUser' && kind !== 'no-reply') {
         // The update's result is its HTTP status; its body is not read.
-        await expect(pending).resolves.toBe(kind === 'server-error' ? 500 : 200);
+        await expect(pending).resolves.toBe(what.startsWith('HTTP 502') ? 502 : 200);
         return;
       }
       await expect(pending).rejects.toMatchObject({ name: 'ServerApiError', kind });
@@ -273,6 +277,17 @@ describe('ServerApi failures', () => {
     expect(outcome).toBeInstanceOf(ServerApiError);
     expect((outcome as ServerApiError).kind).toBe('no-reply');
   });
+
+  it.each(OPERATIONS.filter(([name]) => name !== 'updateUser'))(
+    '%s completes with the body of a server failure (5xx with a JSON object)',
+    async (_name, call) => {
+      const api = new ServerApi(
+        responder(async () => ({ status: 500, body: '{"code":500,"message":"ERROR"}' })),
+        'http://server',
+      );
+      await expect(call(api)).resolves.toEqual({ code: 500, message: 'ERROR' });
+    },
+  );
 
   it('resolves a refusal (4xx with an envelope) and exposes its members', async () => {
     const api = new ServerApi(

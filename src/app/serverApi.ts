@@ -19,7 +19,7 @@ export interface ServerReply<Data = unknown> {
   readonly status?: unknown;
 }
 
-export type ServerApiFailureKind = 'no-reply' | 'not-json' | 'server-error';
+export type ServerApiFailureKind = 'no-reply' | 'not-json';
 
 /** Why a request completed without a usable reply. */
 export class ServerApiError extends Error {
@@ -45,8 +45,9 @@ type Query = readonly (readonly [name: string, value: string])[];
 /**
  * Every request of the app to the application server. Each operation returns at once; its
  * promise resolves with the parsed reply (for the update: the HTTP status) and rejects with a
- * `ServerApiError` when no reply came, the time-out passed, the reply was not a JSON object or
- * the server failed (HTTP 5xx). Refusals (4xx with a JSON body) resolve: their envelope says why.
+ * `ServerApiError` when no reply came, the time-out passed or the reply was not a JSON object.
+ * Any JSON object resolves, whatever the HTTP status (a refusal, a server failure): its envelope
+ * says what happened, and each caller's own rule decides what the user is told.
  */
 export class ServerApi {
   constructor(private readonly http: HttpClient, private readonly baseUrl: string) {}
@@ -186,13 +187,6 @@ export class ServerApi {
 
   private async reply<Data>(request: HttpRequest): Promise<ServerReply<Data>> {
     const response = await this.send(request);
-    if (response.status >= 500) {
-      throw new ServerApiError(
-        'server-error',
-        `the server failed (${response.status})`,
-        response.status,
-      );
-    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(response.body);

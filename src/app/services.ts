@@ -1,6 +1,7 @@
 import { DeviceLink } from '../device/deviceLink';
 import type { BleCentral } from '../platform/ble';
-import type { DateChooser } from '../platform/dateChooser';
+import type { ComponentType } from 'react';
+import type { DateChooser, DateInputProps } from '../platform/dateChooser';
 import type { AppControl, HardwareBack } from '../platform/hardwareBack';
 import type { HttpClient } from '../platform/http';
 import type { KeyValueStore } from '../platform/keyValueStore';
@@ -37,6 +38,8 @@ export interface PlatformAdapters {
   readonly wallClock: WallClock;
   /** The phone's own date dialog; where there is none, screens draw their own chooser. */
   readonly dateChooser?: DateChooser;
+  /** The browser's own date field, drawn in place of any dialog where the platform has one. */
+  readonly dateInput?: ComponentType<DateInputProps>;
 }
 
 /** Built once at start-up and handed down by React context to every screen. */

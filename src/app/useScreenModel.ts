@@ -7,7 +7,8 @@ import { useServices } from './ServicesContext';
 
 /**
  * Creates a screen's model once, opens it when the screen is first shown and closes it when the
- * screen leaves the stack, hands it the hardware back button while the screen is shown and any
+ * screen leaves the stack, tells it whether it is shown, hands it the hardware back button while
+ * the screen is shown, and any
  * later change of its route parameters, and re-renders on each new snapshot.
  */
 export function useScreenModel<R extends RouteName, S extends object, M extends ScreenModel<S, R>>(
@@ -54,8 +55,13 @@ export function useScreenModelOnly<
 
   useFocusEffect(
     useCallback(() => {
+      model.focusChanged(true);
       const handler = model.handleHardwareBack;
-      return handler ? services.backButton.take(() => handler.call(model)) : undefined;
+      const release = handler ? services.backButton.take(() => handler.call(model)) : undefined;
+      return () => {
+        release?.();
+        model.focusChanged(false);
+      };
     }, [model, services.backButton]),
   );
 

@@ -135,11 +135,21 @@ describe('reading rules', () => {
     expect(indexText(value)).toBe(sent);
   });
 
-  it('counts only an empty practicetype as a profile without exercise content', () => {
-    expect(lacksPracticeType({ practicetype: '' })).toBe(true);
-    expect(lacksPracticeType({})).toBe(true);
-    expect(lacksPracticeType({ practicetype: 0 })).toBe(false);
-    expect(lacksPracticeType({ practicetype: '0' })).toBe(false);
-    expect(lacksPracticeType({ practicetype: '1' })).toBe(false);
+  it.each<[ServerValue, boolean]>([
+    ['', true],
+    [undefined, true],
+    [null, true],
+    // What the body-condition screen writes when no content is chosen.
+    [-1, true],
+    ['-1', true],
+    [2, true],
+    [0.5, true],
+    ['abc', true],
+    [0, false],
+    ['0', false],
+    [1, false],
+    ['1', false],
+  ])('practicetype %p counts as no exercise content: %p', (practicetype, lacking) => {
+    expect(lacksPracticeType({ practicetype })).toBe(lacking);
   });
 });

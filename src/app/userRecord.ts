@@ -85,8 +85,24 @@ export function fieldText(value: ServerValue): string {
   return String(value);
 }
 
-/** The profile has no exercise content yet: `practicetype` is empty (or absent). */
+/** How often the user exercises; `frequency` holds the position in this list. */
+export const FREQUENCY_CHOICES = ['少于1次/周', '1次/周', '2-4次/周', '4次以上/周'] as const;
+/** What the user exercises; `practicetype` holds the position in this list. */
+export const CONTENT_CHOICES = ['力量训练', '其他'] as const;
+
+/** The position of a choice in its list; undefined for empty text, −1 or any other value. */
+export function choiceAt(list: readonly string[], value: ServerValue): number | undefined {
+  const index = readIndex(value);
+  return index !== undefined && Number.isInteger(index) && index >= 0 && index < list.length
+    ? index
+    : undefined;
+}
+
+/**
+ * The profile has no exercise content yet: `practicetype` names no entry of the content list.
+ * The body-condition screen writes −1 when nothing is chosen, and a profile with −1 must not
+ * count as complete.
+ */
 export function lacksPracticeType(record: UserRecord): boolean {
-  const value = record.practicetype;
-  return value === '' || value === null || value === undefined;
+  return choiceAt(CONTENT_CHOICES, record.practicetype) === undefined;
 }

@@ -21,9 +21,19 @@ function PortRow({
 }) {
   const empty = device.name === '';
   return (
-    <Pressable style={styles.port} onPress={onPress} accessibilityRole="button" testID={testID}>
+    <Pressable
+      style={styles.port}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${label}：${empty ? PORT_HINT : device.name}`}
+      testID={testID}
+    >
       <Text style={styles.portLabel}>{label}</Text>
-      <Text style={[styles.portName, { color: empty ? colors.hint : NAME_COLOUR }]}>
+      <Text
+        style={[styles.portName, { color: empty ? colors.hint : NAME_COLOUR }]}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+      >
         {empty ? PORT_HINT : device.name}
       </Text>
     </Pressable>
@@ -68,11 +78,16 @@ export function DeviceScreen() {
           style={styles.device}
           onPress={() => model.connect(record, index)}
           accessibilityRole="button"
+          accessibilityLabel={`${record.name}，${record.status}`}
           testID={`device-${record.id}`}
         >
           <View style={styles.deviceText}>
-            <Text style={styles.deviceName}>{record.name}</Text>
-            <Text style={styles.deviceId}>{record.id}</Text>
+            <Text style={styles.deviceName} numberOfLines={1} ellipsizeMode="tail">
+              {record.name}
+            </Text>
+            <Text style={styles.deviceId} numberOfLines={1}>
+              {record.id}
+            </Text>
           </View>
           <Text style={styles.status}>{record.status}</Text>
         </Pressable>
@@ -117,7 +132,7 @@ const styles = StyleSheet.create({
     borderRadius: getWidth(12),
   },
   portLabel: { fontSize: setText(30), color: colors.text },
-  portName: { fontSize: setText(28) },
+  portName: { fontSize: setText(28), flexShrink: 1, marginLeft: getWidth(24) },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'space-between',

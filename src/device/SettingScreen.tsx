@@ -29,6 +29,7 @@ function NameField({
         keyboardType="ascii-capable"
         autoCapitalize="none"
         autoCorrect={false}
+        accessibilityLabel={label}
         testID={testID}
       />
     </View>
@@ -50,8 +51,21 @@ function BeepRow({
     <View style={styles.beep}>
       <Text style={styles.label}>{label}</Text>
       <View style={styles.beepButtons}>
-        <RoundButton text="开" onPress={onOpen} testID={`${testID}-on`} small />
-        <RoundButton text="关" onPress={onClose} testID={`${testID}-off`} small light />
+        <RoundButton
+          text="开"
+          accessibilityLabel={`${label} 开`}
+          onPress={onOpen}
+          testID={`${testID}-on`}
+          small
+        />
+        <RoundButton
+          text="关"
+          accessibilityLabel={`${label} 关`}
+          onPress={onClose}
+          testID={`${testID}-off`}
+          small
+          light
+        />
       </View>
     </View>
   );

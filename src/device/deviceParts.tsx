@@ -13,18 +13,22 @@ export function RoundButton({
   testID,
   light,
   small,
+  accessibilityLabel,
 }: {
   text: string;
   onPress: () => void;
   testID: string;
   light?: boolean;
   small?: boolean;
+  /** What a screen reader says, where the text alone does not tell (defaults to the text). */
+  accessibilityLabel?: string;
 }) {
   return (
     <Pressable
       style={[styles.button, small && styles.small, light && styles.light]}
       onPress={onPress}
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? text}
       testID={testID}
     >
       <Text style={[styles.buttonText, light && styles.lightText]}>{text}</Text>

@@ -12,14 +12,21 @@ import { MORE_ENTRIES, type MenuModel } from './menuModel';
 export function MoreMenu({ menu }: { menu: MenuModel }) {
   const [model] = useState(() => menu.moreMenu());
   return (
-    <Pressable style={styles.layer} onPress={() => menu.toHideMore()} testID="more-layer">
+    <Pressable
+      style={styles.layer}
+      onPress={() => menu.toHideMore()}
+      accessibilityRole="button"
+      accessibilityLabel="关闭菜单"
+      testID="more-layer"
+    >
       <View style={styles.box}>
         {MORE_ENTRIES.map(entry => (
           <Pressable
             key={entry.text}
             style={styles.entry}
             onPress={() => (entry.route ? model.jumpTo(entry.route) : model.exitApp())}
-            accessibilityRole="button"
+            accessibilityRole="menuitem"
+            accessibilityLabel={entry.text}
             testID={`more-${entry.route ?? 'exit'}`}
           >
             <Text style={styles.text}>{entry.text}</Text>

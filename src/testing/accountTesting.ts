@@ -38,9 +38,24 @@ export type Fault =
  */
 export class FaultyHttp implements HttpClient {
   private readonly faults = new Map<string, Fault>();
+  private held: string | undefined;
+  private readonly waiting: (() => void)[] = [];
   readonly sent: HttpRequest[] = [];
 
   constructor(private readonly inner: HttpClient) {}
+
+  /** Requests to that path prefix wait for `release` before they go on (a slow server). */
+  hold(pathPrefix: string): void {
+    this.held = pathPrefix;
+  }
+
+  /** Lets every held request go on; later ones are no longer held. */
+  release(): void {
+    this.held = undefined;
+    for (const go of this.waiting.splice(0)) {
+      go();
+    }
+  }
 
   break(pathPrefix: string, fault: Fault): void {
     this.faults.set(pathPrefix, fault);
@@ -53,6 +68,13 @@ export class FaultyHttp implements HttpClient {
   send(request: HttpRequest): Promise<HttpResponse> {
     this.sent.push(request);
     const path = new URL(request.url).pathname;
+    if (this.held !== undefined && path.startsWith(this.held)) {
+      return new Promise<void>(go => this.waiting.push(go)).then(() => this.answer(request, path));
+    }
+    return this.answer(request, path);
+  }
+
+  private answer(request: HttpRequest, path: string): Promise<HttpResponse> {
     const fault = [...this.faults].find(([prefix]) => path.startsWith(prefix))?.[1];
     if (fault === undefined) {
       return this.inner.send(request);

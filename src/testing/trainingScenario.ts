@@ -56,6 +56,10 @@ export class PlanServer implements HttpClient {
   newest: Record<string, unknown> | null = null;
   /** Every request fails (no reply) while set. */
   offline = false;
+  /** Paths answered as a failing server answers: HTTP 500 with a JSON body. */
+  readonly failing = new Set<string>();
+  /** That body: the stand-in server's failure envelope unless set. */
+  failureBody: object = { code: 500000, message: 'the server failed', data: null, status: -1 };
 
   constructor(plan: Partial<TrainingPlan> = {}) {
     this.plan = { ...SCENARIO_PLAN, ...plan };
@@ -68,6 +72,9 @@ export class PlanServer implements HttpClient {
     }
     const path = new URL(request.url).pathname;
     const ok = (body: unknown) => ({ status: 200, body: JSON.stringify(body) });
+    if (this.failing.has(path)) {
+      return { status: 500, body: JSON.stringify(this.failureBody) };
+    }
     switch (path) {
       case '/api/trainingData/getByUsername':
         return ok({ status: this.planStatus, data: this.plan });
@@ -160,6 +167,8 @@ export interface ScenarioOptions {
   readonly planStatus?: number;
   /** Every server request fails. */
   readonly offline?: boolean;
+  /** Paths the server fails with HTTP 500 and a JSON body. */
+  readonly failing?: readonly string[];
 }
 
 /** A training screen model, opened, with its plan loaded. */
@@ -168,6 +177,9 @@ export async function openTraining(options: ScenarioOptions) {
   server.xinzangbing = options.heart ?? false;
   server.planStatus = options.planStatus ?? 200;
   server.offline = options.offline ?? false;
+  for (const path of options.failing ?? []) {
+    server.failing.add(path);
+  }
   const script = options.script ?? new Map<string, number>();
   // One clock for everything: the simulator, the timers and the wall clock.
   const holder = createTestServices({ http: server, ...options.adapters });

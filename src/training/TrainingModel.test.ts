@@ -574,6 +574,35 @@ describe('screen', () => {
     },
   );
 
+  it('reads a failing server’s JSON reply as no plan and no user record', async () => {
+    const s = await openTraining({
+      mode: 1,
+      heart: true,
+      failing: ['/api/trainingData/getByUsername', '/api/user/findbyUsername'],
+    });
+    expect(s.model.state).toMatchObject({ data: [], trainingTime: 0, xinzangbing: false });
+  });
+
+  it.each([
+    ['the stand-in’s envelope', undefined],
+    ['a bare error code and null data', { code: 500, data: null }],
+  ])(
+    'adds no record when the newest one comes back as a server failure (%s)',
+    async (_case, body) => {
+      const s = await openTraining({ mode: 1, plan: { shangzhishijian: 0 } });
+      s.server.failing.add('/api/trainingRecord/find');
+      if (body) {
+        s.server.failureBody = body;
+      }
+      s.model.timerControls.start();
+      await s.clock.advance(1000);
+      await s.clock.advance(0);
+      expect(s.model.state.timerState).toBe(0);
+      expect(s.server.paths()).toContain('/api/trainingRecord/find');
+      expect(s.server.added()).toEqual([]);
+    },
+  );
+
   it('keeps the heart-disease flag at no when the user look-up fails', async () => {
     const s = await openTraining({ mode: 1, heart: true, offline: true });
     expect(s.model.state.xinzangbing).toBe(false);

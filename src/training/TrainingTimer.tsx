@@ -16,11 +16,11 @@ import { timeText, type TimerState } from './timerSteps';
 
 export const TIMER_COLORS = {
   ground: '#2B2C36',
-  green: '#25B659',
+  green: '#1B8541',
   red: '#B6342C',
-  orange: '#E2701A',
+  orange: '#B75A15',
   grey: '#6D6F7F',
-  cancel: '#BBBBBB',
+  cancel: '#757575',
 } as const;
 
 const PressureButton = memo(function PressureButtonView({
@@ -33,7 +33,13 @@ const PressureButton = memo(function PressureButtonView({
   testID: string;
 }) {
   return (
-    <Pressable style={styles.pill} onPress={onPress} accessibilityRole="button" testID={testID}>
+    <Pressable
+      style={styles.pill}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={text.replace(/^[-+]\s*/, '')}
+      testID={testID}
+    >
       <Text style={styles.pillText}>{text}</Text>
     </Pressable>
   );
@@ -59,6 +65,8 @@ const RoundButton = memo(function RoundButtonView({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityState={{ disabled: faded === true }}
       testID={testID}
       style={[
         styles.round,
@@ -75,14 +83,22 @@ const RoundButton = memo(function RoundButtonView({
 function ConfirmDialog({ okModal, closeModal }: { okModal: () => void; closeModal: () => void }) {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={closeModal}>
-      <Pressable style={styles.backdrop} onPress={closeModal} testID="confirm-backdrop">
-        <Pressable style={styles.dialog} onPress={() => undefined}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={closeModal}
+        accessibilityRole="button"
+        accessibilityLabel="继续训练"
+        testID="confirm-backdrop"
+      >
+        {/* The box takes its own taps, so that only the backdrop beside it goes on. */}
+        <Pressable style={styles.dialog} onPress={() => undefined} accessible={false}>
           <Text style={styles.dialogTitle}>是否结束训练？</Text>
           <View style={styles.dialogButtons}>
             <Pressable
               style={[styles.dialogButton, { backgroundColor: TIMER_COLORS.red }]}
               onPress={okModal}
               accessibilityRole="button"
+              accessibilityLabel="确认"
               testID="confirm-ok"
             >
               <Text style={styles.dialogButtonText}>确认</Text>
@@ -91,6 +107,7 @@ function ConfirmDialog({ okModal, closeModal }: { okModal: () => void; closeModa
               style={[styles.dialogButton, { backgroundColor: TIMER_COLORS.cancel }]}
               onPress={closeModal}
               accessibilityRole="button"
+              accessibilityLabel="取消"
               testID="confirm-cancel"
             >
               <Text style={styles.dialogButtonText}>取消</Text>

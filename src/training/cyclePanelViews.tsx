@@ -70,7 +70,11 @@ export const CycleRow = memo(function CycleRowView({
 }) {
   return (
     <View style={styles.row} testID={`cycle-row-${index}`}>
-      <RowPicture imageUrl={imageUrl} testID={`cycle-picture-${index}`} />
+      <RowPicture
+        imageUrl={imageUrl}
+        accessibilityLabel={data ? data.name : index === 0 ? '上肢加压' : '下肢加压'}
+        testID={`cycle-picture-${index}`}
+      />
       <RowField
         widthStyle={styles.fieldWidth}
         name={data ? data.name : ''}
@@ -82,6 +86,7 @@ export const CycleRow = memo(function CycleRowView({
         style={styles.settingButton}
         onPress={() => onSetting(index)}
         accessibilityRole="button"
+        accessibilityLabel={`${index === 0 ? '上肢' : '下肢'}${buttonText}`}
         testID={`cycle-setting-${index}`}
       >
         <Text style={styles.settingText}>{buttonText}</Text>
@@ -98,24 +103,33 @@ export const SideChoice = memo(function SideChoiceView({
   isUpper: boolean;
   onChoose: () => void;
 }) {
-  const marker = (chosen: boolean, testID: string) =>
+  const marker = (chosen: boolean, testID: string, label: string) =>
     chosen ? (
       <Image
         source={cyclePictures.checked}
         style={styles.marker}
         testID={`${testID}-checked`}
+        accessible
+        accessibilityRole="radio"
+        accessibilityLabel={label}
         accessibilityState={{ checked: true }}
       />
     ) : (
-      <Pressable onPress={onChoose} accessibilityRole="radio" testID={`${testID}-unchecked`}>
+      <Pressable
+        onPress={onChoose}
+        accessibilityRole="radio"
+        accessibilityLabel={label}
+        accessibilityState={{ checked: false }}
+        testID={`${testID}-unchecked`}
+      >
         <Image source={cyclePictures.unchecked} style={styles.marker} />
       </Pressable>
     );
   return (
     <View style={styles.sides}>
-      {marker(isUpper, 'side-upper')}
+      {marker(isUpper, 'side-upper', '上肢锻炼')}
       <Text style={styles.sideText}>上肢锻炼</Text>
-      {marker(!isUpper, 'side-lower')}
+      {marker(!isUpper, 'side-lower', '下肢锻炼')}
       <Text style={styles.sideText}>下肢锻炼</Text>
     </View>
   );
@@ -145,6 +159,7 @@ export function DialogField({
         placeholder={placeholder}
         placeholderTextColor={colors.hint}
         keyboardType="numeric"
+        accessibilityLabel={label}
         testID={testID}
       />
     </View>
@@ -175,7 +190,13 @@ export function CycleDialogFrame({
   useEffect(() => backButton.take(() => true), [backButton]);
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => {}}>
-      <Pressable style={styles.overlay} onPress={onCancel} testID="cycle-dialog-overlay">
+      <Pressable
+        style={styles.overlay}
+        onPress={onCancel}
+        accessibilityRole="button"
+        accessibilityLabel="取消"
+        testID="cycle-dialog-overlay"
+      >
         {/* The box takes its own taps, so that only the overlay beside it cancels. */}
         <Pressable
           style={[styles.box, { height: getHeight(boxHeight) }]}
@@ -191,6 +212,7 @@ export function CycleDialogFrame({
             <Pressable
               onPress={onCancel}
               accessibilityRole="button"
+              accessibilityLabel="取消"
               style={styles.textButton}
               testID="cycle-dialog-cancel"
             >
@@ -199,6 +221,7 @@ export function CycleDialogFrame({
             <Pressable
               onPress={onSubmit}
               accessibilityRole="button"
+              accessibilityLabel="确定"
               style={styles.textButton}
               testID="cycle-dialog-ok"
             >

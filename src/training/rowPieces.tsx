@@ -40,7 +40,13 @@ export function PictureOverlay({
   );
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.overlay} onPress={onClose} testID="picture-overlay">
+      <Pressable
+        style={styles.overlay}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="关闭大图"
+        testID="picture-overlay"
+      >
         <Image source={imageUrl} style={styles.enlarged} resizeMode="contain" />
       </Pressable>
     </Modal>
@@ -55,7 +61,8 @@ export function RowPicture({
 }: {
   imageUrl: ImageSourcePropType;
   testID: string;
-  accessibilityLabel?: string;
+  /** The exercise the picture shows. */
+  accessibilityLabel: string;
 }) {
   const [imgModalVisible, setImgModalVisible] = useState(false);
   const close = useCallback(() => setImgModalVisible(false), []);
@@ -64,7 +71,7 @@ export function RowPicture({
       <Pressable
         onPress={() => setImgModalVisible(true)}
         accessibilityRole="imagebutton"
-        accessibilityLabel={accessibilityLabel}
+        accessibilityLabel={`${accessibilityLabel}，查看大图`}
         testID={testID}
       >
         <Image source={imageUrl} style={styles.picture} resizeMode="contain" />

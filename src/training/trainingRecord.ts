@@ -32,9 +32,11 @@ export async function postTrainingRecord(
 ): Promise<void> {
   const reply = await api.findTrainingRecord(owner.username, owner.usertype);
   const data = reply.data;
-  if (reply.status === -1 || data === undefined || typeof data !== 'object') {
-    // A refusal or a reply without `data` is not "no record yet": adding a first record then
-    // would restart the user's totals.
+  const failedCode = reply.code !== undefined && Number(reply.code) !== 200;
+  if (reply.status === -1 || failedCode || data === undefined || typeof data !== 'object') {
+    // A refusal, a server failure (whose JSON body also completes the request) or a reply
+    // without `data` is not "no record yet": adding a first record then would restart the
+    // user's totals.
     throw new Error('the newest training record could not be read');
   }
   await api.addTrainingRecord(nextRecordForm(data, owner, limb, wallClock()));

@@ -25,6 +25,7 @@ export function AlertHost({ alerts }: { alerts: AlertQueue }) {
               <Pressable
                 key={`${alert.id}-${index}`}
                 accessibilityRole="button"
+                accessibilityLabel={button.text}
                 onPress={() => alerts.press(alert.id, index)}
                 style={styles.button}
               >

@@ -1,6 +1,7 @@
 import { startupMetrics } from '../../src/app/layout';
 import { createServices, type Services } from '../../src/app/services';
 import { createFetchHttp } from '../../src/platform/fetchHttp';
+import { BrowserDateInput } from '../../src/platform/web/DateInput';
 import { WebAppControl, WebHardwareBack } from '../../src/platform/web/hardwareBack';
 import { createLocalStorageStore } from '../../src/platform/web/localStorageStore';
 import { SimWeChat } from '../../src/platform/web/simWeChat';
@@ -39,6 +40,7 @@ export function createWebApp(): WebApp {
     app: appControl,
     metrics: startupMetrics(),
     wallClock: systemWallClock,
+    dateInput: BrowserDateInput,
   });
   return {
     services,

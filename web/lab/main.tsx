@@ -1,7 +1,9 @@
+import '@fontsource/noto-sans-sc/400.css';
+import '@fontsource/noto-sans-sc/700.css';
 import React, { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { forwardingControls, frameControls } from './phoneFrame';
-import { SimPanel } from './simPanel';
+import { ConnectedPlots, SimPanel, useSimSnapshot } from './simPanel';
 import { WeChatCard } from './weChatCard';
 
 globalThis.cuffSim = forwardingControls();
@@ -9,12 +11,14 @@ globalThis.cuffSim = forwardingControls();
 function Lab() {
   // Changing the key reloads the frame: the phone starts the app again, as after a restart.
   const [launch, setLaunch] = useState(0);
+  const snapshot = useSimSnapshot(frameControls);
   return (
     <div className="lab">
       <div className="phone">
         <iframe id="phone" key={launch} title="phone" src="/app.html" />
       </div>
       <div className="panel">
+        <ConnectedPlots snapshot={snapshot} />
         <div className="card">
           <h2>手机</h2>
           <div className="row">
@@ -30,7 +34,7 @@ function Lab() {
           </p>
         </div>
         <WeChatCard controls={frameControls} />
-        <SimPanel controls={frameControls} />
+        <SimPanel controls={frameControls} snapshot={snapshot} />
       </div>
     </div>
   );

@@ -2,14 +2,25 @@ import React, { useEffect, useState } from 'react';
 import type { SimDeviceInfo } from '../../src/device/sim/simBleCentral';
 import type { CuffSimControls } from '../app/cuffSim';
 import type { CuffDeviceDetails } from '../app/simulator';
-import { addSamples, frameRows, plotPoints, plotTop, type PressureHistory } from './simPanelModel';
+import {
+  PHASE_TEXT,
+  addSamples,
+  cuffPhase,
+  frameRows,
+  phaseBands,
+  plotPoints,
+  plotTop,
+  type PressureHistory,
+  type PressureSample,
+} from './simPanelModel';
 import './simPanel.css';
 
 const POLL_MS = 250;
-const PLOT_WIDTH = 300;
-const PLOT_HEIGHT = 90;
+/** The plot's drawing units; it is drawn as wide as its place beside the other one. */
+const PLOT_WIDTH = 400;
+const PLOT_HEIGHT = 220;
 
-interface Snapshot {
+export interface SimSnapshot {
   readonly now: number;
   readonly devices: readonly SimDeviceInfo[];
   readonly details: ReadonlyMap<string, CuffDeviceDetails>;
@@ -17,14 +28,13 @@ interface Snapshot {
 }
 
 /**
- * The simulated cuff controllers beside the phone: state, a one-minute pressure plot, the frames
- * each one received, and the faults to inject. Reads the app frame's `cuffSim` on every poll, so
- * it follows the phone across restarts of the app.
+ * The simulated controllers as the app frame's `cuffSim` reports them, polled four times a
+ * second with the last minute of pressure; it follows the phone across restarts of the app.
  */
-export function SimPanel({ controls }: { controls: () => CuffSimControls | undefined }) {
-  const [snapshot, setSnapshot] = useState<Snapshot | undefined>();
-  const [hideQueries, setHideQueries] = useState(true);
-
+export function useSimSnapshot(
+  controls: () => CuffSimControls | undefined,
+): SimSnapshot | undefined {
+  const [snapshot, setSnapshot] = useState<SimSnapshot | undefined>();
   useEffect(() => {
     let history: PressureHistory = new Map();
     const poll = () => {
@@ -49,6 +59,110 @@ export function SimPanel({ controls }: { controls: () => CuffSimControls | undef
     const timer = window.setInterval(poll, POLL_MS);
     return () => window.clearInterval(timer);
   }, [controls]);
+  return snapshot;
+}
+
+/**
+ * The pressure plots of the connected controllers, side by side, so that both cuffs of a
+ * training can be watched at once: the last minute of pressure, the target, and what each cuff
+ * is doing now (shaded back over the minute).
+ */
+export function ConnectedPlots({ snapshot }: { snapshot: SimSnapshot | undefined }) {
+  const connected = snapshot?.devices.filter(device => device.connected) ?? [];
+  return (
+    <div className="card" id="sim-plots">
+      <h2>压力曲线（已连接的加压设备）</h2>
+      {connected.length === 0 ? (
+        <p className="hint">没有已连接的设备。</p>
+      ) : (
+        <div className="sim-plots">
+          {connected.map(device => (
+            <PressurePlot
+              key={device.id}
+              device={device}
+              samples={snapshot?.history.get(device.id) ?? []}
+              now={snapshot?.now ?? 0}
+            />
+          ))}
+        </div>
+      )}
+      <div className="sim-legend">
+        <span className="sim-band-inflating">充气</span>
+        <span className="sim-band-holding">保压</span>
+        <span className="sim-band-deflating">放气</span>
+        <span className="sim-legend-target">目标压力</span>
+      </div>
+    </div>
+  );
+}
+
+function PressurePlot({
+  device,
+  samples,
+  now,
+}: {
+  device: SimDeviceInfo;
+  samples: readonly PressureSample[];
+  now: number;
+}) {
+  const top = plotTop(samples, device.target);
+  const targetY = PLOT_HEIGHT - (Math.min(device.target, top) / top) * PLOT_HEIGHT;
+  const phase = cuffPhase(device);
+  return (
+    <figure className="sim-plot-box" data-plot={device.id} data-phase={phase}>
+      <figcaption>
+        <b>{device.name ?? device.id}</b>
+        <span className={`sim-phase sim-band-${phase}`}>{PHASE_TEXT[phase]}</span>
+        <span>
+          {device.pressure} / {device.target} mmHg
+        </span>
+      </figcaption>
+      <svg
+        className="sim-plot"
+        viewBox={`0 0 ${PLOT_WIDTH} ${PLOT_HEIGHT}`}
+        role="img"
+        aria-label={`${device.name ?? device.id} 最近一分钟的压力，目标 ${device.target} mmHg，${
+          PHASE_TEXT[phase]
+        }`}
+      >
+        {phaseBands(samples, now, PLOT_WIDTH).map(band => (
+          <rect
+            key={`${band.phase}-${band.x}`}
+            className={`sim-band sim-band-${band.phase}`}
+            x={band.x}
+            y={0}
+            width={band.width}
+            height={PLOT_HEIGHT}
+          />
+        ))}
+        <line x1={0} x2={PLOT_WIDTH} y1={targetY} y2={targetY} className="sim-target" />
+        <text x={PLOT_WIDTH - 4} y={Math.max(12, targetY - 4)} textAnchor="end">
+          目标 {device.target}
+        </text>
+        <polyline points={plotPoints(samples, now, PLOT_WIDTH, PLOT_HEIGHT, top)} />
+        <text x={4} y={14}>
+          {top} mmHg
+        </text>
+        <text x={4} y={PLOT_HEIGHT - 4}>
+          −60 s
+        </text>
+      </svg>
+    </figure>
+  );
+}
+
+/**
+ * The simulated cuff controllers beside the phone: state, the frames each one received, and the
+ * faults to inject.
+ */
+export function SimPanel({
+  controls,
+  snapshot,
+}: {
+  controls: () => CuffSimControls | undefined;
+  snapshot: SimSnapshot | undefined;
+}) {
+  const [hideQueries, setHideQueries] = useState(true);
 
   if (!snapshot) {
     return (
@@ -85,8 +199,6 @@ export function SimPanel({ controls }: { controls: () => CuffSimControls | undef
           key={device.id}
           device={device}
           details={snapshot.details.get(device.id)}
-          history={snapshot.history}
-          now={snapshot.now}
           hideQueries={hideQueries}
           sim={sim}
         />
@@ -98,21 +210,14 @@ export function SimPanel({ controls }: { controls: () => CuffSimControls | undef
 function DeviceCard({
   device,
   details,
-  history,
-  now,
   hideQueries,
   sim,
 }: {
   device: SimDeviceInfo;
   details: CuffDeviceDetails | undefined;
-  history: PressureHistory;
-  now: number;
   hideQueries: boolean;
   sim: CuffSimControls | undefined;
 }) {
-  const samples = history.get(device.id) ?? [];
-  const top = plotTop(samples, device.target);
-  const targetY = PLOT_HEIGHT - (Math.min(device.target, top) / top) * PLOT_HEIGHT;
   const rows = frameRows(details?.frames ?? [], { hideStatusQueries: hideQueries, limit: 40 });
   const state = [
     device.pumping && '充气中',
@@ -142,23 +247,6 @@ function DeviceCard({
         <span>提示音 {device.beep ? '开' : '关'}</span>
       </div>
       <div className="hint">{state || '静止'}</div>
-      <svg
-        className="sim-plot"
-        width={PLOT_WIDTH}
-        height={PLOT_HEIGHT}
-        viewBox={`0 0 ${PLOT_WIDTH} ${PLOT_HEIGHT}`}
-        role="img"
-        aria-label={`${device.id} 最近一分钟的压力`}
-      >
-        <line x1={0} x2={PLOT_WIDTH} y1={targetY} y2={targetY} className="sim-target" />
-        <polyline points={plotPoints(samples, now, PLOT_WIDTH, PLOT_HEIGHT, top)} />
-        <text x={4} y={12}>
-          {top} mmHg
-        </text>
-        <text x={4} y={PLOT_HEIGHT - 4}>
-          −60 s
-        </text>
-      </svg>
       <div className="row">
         <button type="button" onClick={() => sim?.drop(device.id)} disabled={!device.connected}>
           断开链接

@@ -1,4 +1,13 @@
-import { addSamples, frameRows, plotPoints, plotTop, PLOT_SPAN_MS } from './simPanelModel';
+import {
+  addSamples,
+  cuffPhase,
+  frameRows,
+  phaseBands,
+  plotPoints,
+  plotTop,
+  PLOT_SPAN_MS,
+  type PressureSample,
+} from './simPanelModel';
 
 const device = (id: string, pressure: number) => ({
   id,
@@ -18,8 +27,8 @@ describe('lab panel', () => {
     history = addSamples(history, 30_000, [device('A', 11), device('B', 21)]);
     history = addSamples(history, PLOT_SPAN_MS + 1, [device('A', 12)]);
     expect(history.get('A')).toEqual([
-      { at: 30_000, pressure: 11 },
-      { at: PLOT_SPAN_MS + 1, pressure: 12 },
+      { at: 30_000, pressure: 11, phase: 'holding' },
+      { at: PLOT_SPAN_MS + 1, pressure: 12, phase: 'holding' },
     ]);
     expect(history.has('B')).toBe(false);
   });
@@ -45,6 +54,49 @@ describe('lab panel', () => {
       300,
     );
     expect(points).toBe('0.0,100.0 200.0,0.0');
+  });
+
+  it.each([
+    ['the pump runs', 'inflating', { pumping: true, valveOpen: false, pressure: 0 }],
+    [
+      'the pump runs with the valve open',
+      'inflating',
+      { pumping: true, valveOpen: true, pressure: 50 },
+    ],
+    [
+      'pressure with the valve shut',
+      'holding',
+      { pumping: false, valveOpen: false, pressure: 120 },
+    ],
+    ['pressure going out', 'deflating', { pumping: false, valveOpen: true, pressure: 80 }],
+    ['an empty cuff with the valve open', 'idle', { pumping: false, valveOpen: true, pressure: 1 }],
+  ] as const)('%s: the cuff is %s', (_case, phase, cuff) => {
+    expect(cuffPhase(cuff)).toBe(phase);
+  });
+
+  it('shades each phase from its first sample to the next phase, the last one up to now', () => {
+    const at = (seconds: number, phase: PressureSample['phase']): PressureSample => ({
+      at: seconds * 1000,
+      pressure: 0,
+      phase,
+    });
+    const samples = [
+      at(0, 'idle'),
+      at(6, 'inflating'),
+      at(12, 'inflating'),
+      at(18, 'holding'),
+      at(42, 'deflating'),
+      at(48, 'idle'),
+    ];
+    // 60 s over 600 units: 10 units a second.
+    expect(phaseBands(samples, PLOT_SPAN_MS, 600)).toEqual([
+      { phase: 'inflating', x: 60, width: 120 },
+      { phase: 'holding', x: 180, width: 240 },
+      { phase: 'deflating', x: 420, width: 60 },
+    ]);
+    expect(phaseBands([at(0, 'holding')], PLOT_SPAN_MS + 30_000, 600)).toEqual([
+      { phase: 'holding', x: 0, width: 600 },
+    ]);
   });
 
   it('lists frames newest first, named, optionally without status queries', () => {

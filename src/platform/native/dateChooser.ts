@@ -3,11 +3,12 @@ import type { DateChooser } from '../dateChooser';
 
 /** Android's date dialog. Imported only by the phone's composition root. */
 export const nativeDateChooser: DateChooser = {
-  chooseDate: start =>
+  chooseDate: (start, latest) =>
     new Promise(resolve => {
       DateTimePickerAndroid.open({
         value: new Date(start.year, start.month - 1, start.day),
         mode: 'date',
+        maximumDate: new Date(latest.year, latest.month - 1, latest.day),
         positiveButton: { label: '确定' },
         negativeButton: { label: '取消' },
         onChange: (event, date) =>
