@@ -329,7 +329,9 @@ describe('DeviceModel: leaving', () => {
     await s.clock.advance(SCAN_WAIT_MS * 6);
     expect(s.model.state).toBe(before);
     expect(s.notices.toasts).toEqual([]);
-    expect(s.values().BleStatus).toBe(true); // the drop was not seen by the closed screen
+    expect(s.values().BluetoothManagerMacAdr).toBe(SIM_ONE);
+    // The session saw the drop all the same: the flag is true only while connected.
+    expect(s.values().BleStatus).toBe(false);
     expect(s.sim.scanning).toBe(false);
   });
 });

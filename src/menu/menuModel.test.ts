@@ -81,7 +81,8 @@ describe('MenuModel: leaving by double presses', () => {
     if (gap <= 2000) {
       expect(taken).toBe(false); // the navigator closes the app: the menu is the bottom screen
       expect(m.connected()).toEqual([false, false]);
-      expect(m.flags()).toEqual([true, true]); // the watch had ended before the drops arrived
+      // The watch had ended before the drops arrived; the flags follow the links all the same.
+      expect(m.flags()).toEqual([false, false]);
       await m.clock.advance(RECONNECTED_MS);
       expect(m.connected()).toEqual([false, false]);
     } else {
@@ -218,6 +219,7 @@ describe('MenuModel: the disconnect watch', () => {
     m.sim.drop(SIM_TWO);
     await m.clock.advance(RECONNECTED_MS);
     expect(m.connected()).toEqual([false, false]);
-    expect(m.flags()).toEqual([false, true]);
+    // Nothing reconnects them; the flags say so, without a menu watching.
+    expect(m.flags()).toEqual([false, false]);
   });
 });

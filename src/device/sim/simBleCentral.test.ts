@@ -78,7 +78,7 @@ describe('SimBleCentral', () => {
     expect(sim.scanning).toBe(false);
   });
 
-  it('does not advertise connected controllers; stopScan ends a scan without an event', async () => {
+  it('does not advertise connected controllers; stopScan ends a scan and reports it, as the phone does', async () => {
     const { clock, sim, of, connect } = world();
     await sim.start();
     await connect(ONE);
@@ -91,7 +91,8 @@ describe('SimBleCentral', () => {
       THREE,
       NAMELESS,
     ]);
-    expect(of('scanStopped')).toHaveLength(1);
+    // One report for the stop, one for the end of the second scan.
+    expect(of('scanStopped')).toHaveLength(2);
   });
 
   it('with Bluetooth off: scan and connect fail; checkState reports off; enabling turns it on', async () => {
