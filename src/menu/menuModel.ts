@@ -133,9 +133,6 @@ export class MenuModel extends ScreenModel<MenuState, 'Menu'> {
    * drops: this menu is left from an earlier sign-in and keeps out of it.
    */
   handleDisconnectPeripheral(peripheral: string): void {
-    if (this.session.dropsClaimed) {
-      return;
-    }
     const values = this.session.values;
     if (peripheral === values.BluetoothManagerMacAdr) {
       this.after(this.services.timers, RECONNECT_DELAY_MS, () =>
@@ -156,12 +153,7 @@ export class MenuModel extends ScreenModel<MenuState, 'Menu'> {
     if (address === '' || this.session.dropsClaimed) {
       return; // the port was emptied, or the devices are being chosen anew, meanwhile
     }
-    const link = this.session[name];
-    link.connect(address).then(() => {
-      // The flag says "connected": only if the link still holds that device now.
-      if (link.connectedPeripheral !== address) {
-        return;
-      }
+    this.session[name].connect(address).then(() => {
       this.session.update(port1 ? { BleStatus: true } : { BleBroStatus: true });
       this.notify(name);
     }, ignore);
