@@ -180,11 +180,9 @@ export function describeDeviceLinkContract(
     let two: DeviceLink;
     let drops: string[];
 
-    const outcome = async (p: Promise<unknown>): Promise<Outcome> => {
-      const result = p.then(
-        () => 'resolved' as const,
-        () => 'rejected' as const,
-      );
+    /** Lets the operation run its course and tells how it ended. */
+    const settled = async (p: Promise<unknown>): Promise<Outcome> => {
+      const result = outcome(p);
       await h.flush();
       return result;
     };
@@ -200,41 +198,41 @@ export function describeDeviceLinkContract(
 
     it('fails a connect whose discovery fails, disconnects it, and reports no drop', async () => {
       h.failDiscovery(true);
-      expect(await outcome(one.connect(h.peripheral))).toBe('rejected');
+      expect(await settled(one.connect(h.peripheral))).toBe('rejected');
       expect(h.isConnected(h.peripheral)).toBe(false);
       expect(one.connectedPeripheral).toBeUndefined();
       await h.flush();
       expect(drops).toEqual([]);
       // A later drop after a good connection is reported as ever.
       h.failDiscovery(false);
-      expect(await outcome(one.connect(h.peripheral))).toBe('resolved');
+      expect(await settled(one.connect(h.peripheral))).toBe('resolved');
       h.dropLink();
       await h.flush();
       expect(drops).toEqual([h.peripheral]);
     });
 
     it('lets its peripheral go before it connects another', async () => {
-      expect(await outcome(one.connect(h.other))).toBe('resolved');
-      expect(await outcome(one.connect(h.peripheral))).toBe('resolved');
+      expect(await settled(one.connect(h.other))).toBe('resolved');
+      expect(await settled(one.connect(h.peripheral))).toBe('resolved');
       expect(h.isConnected(h.other)).toBe(false);
       expect(one.connectedPeripheral).toBe(h.peripheral);
       // The old device's end is a real disconnection, seen by the screens.
       expect(drops).toEqual([h.other]);
-      expect(await outcome(one.writeWithoutResponse('ee0500f3'))).toBe('resolved');
+      expect(await settled(one.writeWithoutResponse('ee0500f3'))).toBe('resolved');
       expect(h.received()).toEqual(['ee0500f3']);
     });
 
     it('keeps a peripheral that the other link holds as well', async () => {
-      expect(await outcome(one.connect(h.other))).toBe('resolved');
-      expect(await outcome(two.connect(h.other))).toBe('resolved');
-      expect(await outcome(two.connect(h.peripheral))).toBe('resolved');
+      expect(await settled(one.connect(h.other))).toBe('resolved');
+      expect(await settled(two.connect(h.other))).toBe('resolved');
+      expect(await settled(two.connect(h.peripheral))).toBe('resolved');
       expect(h.isConnected(h.other)).toBe(true);
       expect(one.connectedPeripheral).toBe(h.other);
       expect(two.connectedPeripheral).toBe(h.peripheral);
       expect(drops).toEqual([]);
       // A failed connect on port 1 to port 2's device does not cut port 2 off.
       h.failDiscovery(true);
-      expect(await outcome(one.connect(h.peripheral))).toBe('rejected');
+      expect(await settled(one.connect(h.peripheral))).toBe('rejected');
       expect(h.isConnected(h.peripheral)).toBe(true);
       expect(two.connectedPeripheral).toBe(h.peripheral);
       expect(drops).toEqual([h.other]); // port 1's own device, let go before the attempt

@@ -3,7 +3,10 @@ import { createKeepAwake, type KeepAwake, type KeepAwakeBackend } from '../keepA
 
 /** The part of react-native-background-actions that the service uses; injectable for tests. */
 export interface ForegroundServiceLibrary {
-  start(task: () => Promise<void>, options: Parameters<typeof BackgroundService.start>[1]): Promise<void>;
+  start(
+    task: () => Promise<void>,
+    options: Parameters<typeof BackgroundService.start>[1],
+  ): Promise<void>;
   stop(): Promise<void>;
 }
 
