@@ -61,14 +61,15 @@ export function createServices(adapters: PlatformAdapters): Services {
     new DeviceLink(adapters.ble, 1),
     new DeviceLink(adapters.ble, 2),
   );
-  const freshStart = new FreshStart(session);
+  const feedback = new Feedback(adapters.timers);
+  const freshStart = new FreshStart(session, feedback);
   // For the life of the process: leaving and coming back is a new start.
   adapters.app.onReturnAfterExit(() => freshStart.startOver());
   return {
     ...rest,
     session,
     storage: new Storage(keyValueStore),
-    feedback: new Feedback(adapters.timers),
+    feedback,
     backButton: new BackButton(),
     api: new ServerApi(adapters.http, adapters.apiBaseUrl),
     freshStart,
