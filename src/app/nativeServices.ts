@@ -24,7 +24,10 @@ export function createNativeServices(): Services {
     // Operation time-outs run on ordinary timers: while a training runs, the foreground service's
     // headless task keeps those ticking in the background too.
     ble: createNativeBleCentral({ timers }),
-    http: createFetchHttp((url, init) => fetch(url, init), timers),
+    http: createFetchHttp((url, init) => fetch(url, init), timers, {
+      // Development builds say why a request got no reply (a refused http server, say).
+      onFailure: __DEV__ ? description => console.warn(description) : undefined,
+    }),
     apiBaseUrl,
     keyValueStore: createAsyncStorageStore(),
     backgroundTimers,
