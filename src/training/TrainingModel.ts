@@ -251,6 +251,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       this.releaseAwake = undefined;
     }
   }
+
   readonly changeIsPressureing = (value: boolean): void => this.setState({ isPressureing: value });
   readonly confirmModalOpen = (): void => this.setState({ confirmModalVisible: true });
   readonly confirmModalClose = (): void => this.setState({ confirmModalVisible: false });
