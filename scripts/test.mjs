@@ -1,5 +1,6 @@
 // `npm test`: installs what is missing, then type-check, lint, formatting, the Jest suites (app and server),
-// the Android bundle, the web build and the browser scenarios. Every step runs; the run fails
+// the Android bundle, the native project files (manifest, network security, icons, Info.plist),
+// the web build and the browser scenarios. Every step runs; the run fails
 // when any step fails, and ends with one line counting the tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -49,6 +50,7 @@ step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 step('formatting', 'npm', ['run', '--silent', 'format:check']);
 jest('unit and scenario tests', ['app', 'server'], 'unit.json');
 step('Android bundle', 'node', ['scripts/bundle-android.mjs']);
+step('native project files', 'node', ['scripts/android/check-native-config.mjs']);
 step('web build', 'npm', ['run', '--silent', 'build:web']);
 if (!failures.includes('web build')) {
   const chromium = ensureChromium();

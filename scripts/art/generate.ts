@@ -5,6 +5,7 @@
 import { render, type Picture } from './render';
 import { accountPictures } from './account';
 import { devicePictures } from './device';
+import { launcherPictures } from './launcher';
 import { menuPictures } from './menu';
 import { shellPictures } from './shell';
 import { trainingPictures } from './training';
@@ -15,6 +16,7 @@ const pictures: readonly Picture[] = [
   ...devicePictures,
   ...menuPictures,
   ...trainingPictures,
+  ...launcherPictures,
 ];
 
 for (const picture of pictures) {

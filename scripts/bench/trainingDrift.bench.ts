@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { createServices } from '../../src/app/services';
 import { SimBleCentral } from '../../src/device/sim/simBleCentral';
+import { createKeepAwake, noKeepAwakeBackend } from '../../src/platform/keepAwake';
 import { createAnchoredScheduler } from '../../src/platform/scheduler';
 import { systemWallClock } from '../../src/platform/wallClock';
 import {
@@ -35,6 +36,7 @@ export async function run(): Promise<void> {
     keyValueStore: new MemoryKeyValueStore(),
     backgroundTimers: timers,
     timers,
+    keepAwake: createKeepAwake(noKeepAwakeBackend),
     sound: new RecordingSound(),
     wechat: new FakeWeChat(),
     permissions: new RecordingPermissions(),

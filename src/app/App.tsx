@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   createNavigationContainerRef,
@@ -25,6 +25,11 @@ export function App({
   navigationRef?: AppNavigationRef;
 }) {
   const [navigationRef] = useState(() => givenRef ?? createNavigationContainerRef<RouteParams>());
+  // A fresh start builds a new stack: every screen of the old one closes, the sign-in screen shows.
+  const generation = useSyncExternalStore(
+    services.freshStart.subscribe,
+    () => services.freshStart.generation,
+  );
   useEffect(() => {
     const detach = services.backButton.attach({
       depth: () => (navigationRef.isReady() ? navigationRef.getRootState()?.routes.length ?? 1 : 1),
@@ -43,7 +48,7 @@ export function App({
     <ServicesProvider services={services}>
       <SafeAreaProvider>
         <View style={styles.root}>
-          <NavigationContainer ref={navigationRef}>
+          <NavigationContainer key={generation} ref={navigationRef}>
             <AppNavigator />
           </NavigationContainer>
           <ToastView channel={services.feedback.toasts} />

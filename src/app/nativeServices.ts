@@ -6,6 +6,7 @@ import {
 import { createNativeBleCentral } from '../platform/native/ble';
 import { nativeDateChooser } from '../platform/native/dateChooser';
 import { createNativeAppControl, createNativeHardwareBack } from '../platform/native/hardwareBack';
+import { createNativeKeepAwake } from '../platform/native/keepAwake';
 import { createAsyncStorageStore } from '../platform/native/keyValueStore';
 import { createNativePermissions } from '../platform/native/permissions';
 import { createNativeSound } from '../platform/native/sound';
@@ -20,12 +21,18 @@ export function createNativeServices(): Services {
   const timers = createForegroundScheduler();
   const backgroundTimers = createBackgroundScheduler();
   return createServices({
-    ble: createNativeBleCentral({ timers: backgroundTimers }),
-    http: createFetchHttp((url, init) => fetch(url, init), timers),
+    // Operation time-outs run on ordinary timers: while a training runs, the foreground service's
+    // headless task keeps those ticking in the background too.
+    ble: createNativeBleCentral({ timers }),
+    http: createFetchHttp((url, init) => fetch(url, init), timers, {
+      // Development builds say why a request got no reply (a refused http server, say).
+      onFailure: __DEV__ ? description => console.warn(description) : undefined,
+    }),
     apiBaseUrl,
     keyValueStore: createAsyncStorageStore(),
     backgroundTimers,
     timers,
+    keepAwake: createNativeKeepAwake(),
     sound: createNativeSound(),
     wechat: createNativeWeChat(),
     permissions: createNativePermissions(),

@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import type { DateChooser, DateInputProps } from '../platform/dateChooser';
 import type { AppControl, HardwareBack } from '../platform/hardwareBack';
 import type { HttpClient } from '../platform/http';
+import type { KeepAwake } from '../platform/keepAwake';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { WindowMetrics } from '../platform/metrics';
 import type { Permissions } from '../platform/permissions';
@@ -13,6 +14,7 @@ import type { WallClock } from '../platform/wallClock';
 import type { WeChatService } from '../platform/wechat';
 import { Feedback } from '../ui/feedback';
 import { BackButton } from './backButton';
+import { FreshStart } from './freshStart';
 import { ServerApi } from './serverApi';
 import { SessionState } from './sessionState';
 import { Storage } from './storage';
@@ -28,6 +30,8 @@ export interface PlatformAdapters {
   readonly backgroundTimers: Scheduler;
   /** Ordinary one-shot timers. */
   readonly timers: Scheduler;
+  /** Held while cuffs are driven, so that the app keeps working in the background. */
+  readonly keepAwake: KeepAwake;
   readonly sound: SoundPlayer;
   readonly wechat: WeChatService;
   readonly permissions: Permissions;
@@ -50,16 +54,27 @@ export interface Services extends Omit<PlatformAdapters, 'keyValueStore'> {
   readonly backButton: BackButton;
   /** Every request to the application server. */
   readonly api: ServerApi;
+  /** Starts the app over when it comes back after it was left. */
+  readonly freshStart: FreshStart;
 }
 
 export function createServices(adapters: PlatformAdapters): Services {
   const { keyValueStore, ...rest } = adapters;
+  const session = new SessionState(
+    new DeviceLink(adapters.ble, 1),
+    new DeviceLink(adapters.ble, 2),
+  );
+  const feedback = new Feedback(adapters.timers);
+  const freshStart = new FreshStart(session, feedback);
+  // For the life of the process: leaving and coming back is a new start.
+  adapters.app.onReturnAfterExit(() => freshStart.startOver());
   return {
     ...rest,
-    session: new SessionState(new DeviceLink(adapters.ble, 1), new DeviceLink(adapters.ble, 2)),
+    session,
     storage: new Storage(keyValueStore),
-    feedback: new Feedback(adapters.timers),
+    feedback,
     backButton: new BackButton(),
     api: new ServerApi(adapters.http, adapters.apiBaseUrl),
+    freshStart,
   };
 }

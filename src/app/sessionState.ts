@@ -34,10 +34,47 @@ export class SessionState extends Store<SessionValues> {
   /** The link of port 2, device two ("设备二"). */
   readonly BluetoothManagerBro: DeviceLink;
 
+  private deviceScreens = 0;
+
   constructor(portOne: DeviceLink, portTwo: DeviceLink) {
     super(initialSessionValues);
     this.BluetoothManager = portOne;
     this.BluetoothManagerBro = portTwo;
+    // The connected flags follow the links for the app's whole life: a flag is true only while
+    // its device is connected, whichever screen is open and whether or not a watch is on.
+    portOne.on('peripheralDisconnected', ({ peripheral }) => {
+      const v = this.state;
+      const patch: { BleStatus?: false; BleBroStatus?: false } = {};
+      if (v.BleStatus && peripheral === v.BluetoothManagerMacAdr) {
+        patch.BleStatus = false;
+      }
+      if (v.BleBroStatus && peripheral === v.BluetoothManagerBroMacAdr) {
+        patch.BleBroStatus = false;
+      }
+      if (patch.BleStatus === false || patch.BleBroStatus === false) {
+        this.setState(patch);
+      }
+    });
+  }
+
+  /**
+   * The device connection screen handles drops while it is open (it is where devices are chosen);
+   * a menu below it, left from an earlier sign-in, must not reconnect them meanwhile.
+   */
+  claimDrops(): () => void {
+    this.deviceScreens += 1;
+    let given = false;
+    return () => {
+      if (!given) {
+        given = true;
+        this.deviceScreens -= 1;
+      }
+    };
+  }
+
+  /** True while a device connection screen is open. */
+  get dropsClaimed(): boolean {
+    return this.deviceScreens > 0;
   }
 
   get values(): SessionValues {
@@ -46,5 +83,10 @@ export class SessionState extends Store<SessionValues> {
 
   update(patch: Partial<SessionValues>): void {
     this.setState(patch);
+  }
+
+  /** Back to the values of start-up (the app starts over after it was left). */
+  reset(): void {
+    this.setState(initialSessionValues);
   }
 }

@@ -1,4 +1,5 @@
 import React from 'react';
+import { Platform } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { App, type AppNavigationRef } from '../app/App';
@@ -6,6 +7,7 @@ import { createNavigation } from '../app/navigation';
 import type { RouteParams } from '../app/routes';
 import { connectPorts, SIM_ONE, SIM_TWO } from '../testing/sim';
 import { createTestServices } from '../testing/testServices';
+import { nameKeyboardType } from './SettingScreen';
 
 describe('SettingScreen', () => {
   it('renames the devices, confirms at once, and switches the beep', async () => {
@@ -35,5 +37,23 @@ describe('SettingScreen', () => {
       ['Cuff-03', true],
       [null, true],
     ]);
+  });
+
+  it.each([
+    ['android', 'visible-password'],
+    ['ios', 'ascii-capable'],
+  ])('the name fields on %s use the "%s" keyboard', (os, keyboard) => {
+    expect(nameKeyboardType(os)).toBe(keyboard);
+  });
+
+  it('draws the name fields with the keyboard of the platform it runs on', () => {
+    const test = createTestServices();
+    const ref: AppNavigationRef = createNavigationContainerRef<RouteParams>();
+    render(<App services={test.services} navigationRef={ref} />);
+    act(() => createNavigation(ref).reset(['Menu']));
+    act(() => createNavigation(ref).open('Setting'));
+    for (const id of ['setting-name-1', 'setting-name-2']) {
+      expect(screen.getByTestId(id).props.keyboardType).toBe(nameKeyboardType(Platform.OS));
+    }
   });
 });

@@ -1,10 +1,26 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
 import { getHeight, getWidth, setText } from '../app/layout';
 import { useScreenModel } from '../app/useScreenModel';
 import { colors } from '../ui/theme';
 import { RoundButton } from './deviceParts';
 import { NAME_PLACEHOLDER, RESTART_NOTE, SettingModel, type SettingState } from './settingModel';
+
+/**
+ * A keyboard of plain letters and digits for device names: "ascii-capable" exists on iOS only;
+ * Android's "visible-password" keyboard offers Latin letters and digits without suggestions.
+ */
+export function nameKeyboardType(os: string): KeyboardTypeOptions {
+  return os === 'ios' ? 'ascii-capable' : 'visible-password';
+}
 
 function NameField({
   label,
@@ -26,7 +42,7 @@ function NameField({
         onChangeText={onChange}
         placeholder={NAME_PLACEHOLDER}
         placeholderTextColor={colors.hint}
-        keyboardType="ascii-capable"
+        keyboardType={nameKeyboardType(Platform.OS)}
         autoCapitalize="none"
         autoCorrect={false}
         accessibilityLabel={label}

@@ -175,6 +175,41 @@ describe('findIdentifiers', () => {
       [],
     ],
     ['finds nothing on a peripheral without characteristics', [], undefined, undefined, []],
+    [
+      'passes over the standard services listed first, in short and full form, any case',
+      [
+        { service: '1800', characteristic: '2A00', properties: ['Read', 'Write'] },
+        { service: '1801', characteristic: '2A05', properties: ['Indicate'] },
+        {
+          service: '0000180A-0000-1000-8000-00805F9B34FB',
+          characteristic: '2A29',
+          properties: ['Read', 'WriteWithoutResponse'],
+        },
+        {
+          service: '0000180f-0000-1000-8000-00805f9b34fb',
+          characteristic: '2A19',
+          properties: ['Read', 'Notify'],
+        },
+        { service: 'FE59', characteristic: '8EC90003', properties: ['Write', 'Indicate'] },
+        {
+          service: '00001530-1212-EFDE-1523-785FEABCD123',
+          characteristic: '00001531-1212-efde-1523-785feabcd123',
+          properties: ['WriteWithoutResponse', 'Notify'],
+        },
+        { service: 'FFE0', characteristic: 'FFE1', properties: ['Notify'] },
+        { service: 'FFE0', characteristic: 'FFE2', properties: ['WriteWithoutResponse'] },
+      ],
+      { service: 'FFE0', characteristic: 'FFE2' },
+      { service: 'FFE0', characteristic: 'FFE1' },
+      ['1800', '0000180A-0000-1000-8000-00805F9B34FB', '0000180f-0000-1000-8000-00805f9b34fb'],
+    ],
+    [
+      'finds no channel on a device that offers only standard services',
+      [{ service: '180F', characteristic: '2A19', properties: ['Read', 'Notify'] }],
+      undefined,
+      undefined,
+      ['180F'],
+    ],
   ])('%s', (_, characteristics, write, notify, readable) => {
     const found = findIdentifiers({ peripheral: 'P', services: ['S1', 'S2'], characteristics });
     expect(found).toEqual({ write, notify, readableServices: readable });

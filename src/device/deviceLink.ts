@@ -22,11 +22,32 @@ export interface LinkIdentifiers {
 const WRITE_PROPERTIES = ['WriteWithoutResponse', 'Write'];
 const NOTIFY_PROPERTIES = ['Notify', 'Indicate'];
 
+/**
+ * Services every BLE device may offer beside its own: generic access (0x1800), generic attribute
+ * (0x1801), device information (0x180A), battery (0x180F), and firmware update (the 16-bit DFU
+ * service 0xFE59 and the older 128-bit one). Their characteristics are never the controller's
+ * command or status channel, whatever order the device lists them in.
+ */
+const STANDARD_SERVICES = new Set(['1800', '1801', '180a', '180f', 'fe59']);
+const LEGACY_DFU_SERVICE = '00001530-1212-efde-1523-785feabcd123';
+const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
+
+/** True for a standard GATT service, in short ("180F") or full ("0000180f-0000-1000-...") form. */
+export function isStandardService(uuid: string): boolean {
+  const id = uuid.toLowerCase();
+  if (id === LEGACY_DFU_SERVICE) {
+    return true;
+  }
+  const short = id.length === 36 && id.endsWith(BASE_UUID_TAIL) ? id.slice(4, 8) : id;
+  return STANDARD_SERVICES.has(short.replace(/^0x/, '').padStart(4, '0'));
+}
+
 /** Picks the characteristics a link uses (index 0 of each kind) from what discovery listed. */
 export function findIdentifiers(found: BlePeripheralServices): LinkIdentifiers {
+  const own = found.characteristics.filter(ch => !isStandardService(ch.service));
   const pick = (preference: readonly string[]) => {
     for (const property of preference) {
-      const c = found.characteristics.find(ch => ch.properties.includes(property));
+      const c = own.find(ch => ch.properties.includes(property));
       if (c) {
         return { service: c.service, characteristic: c.characteristic };
       }
@@ -50,6 +71,24 @@ interface Connection {
   alive: boolean;
 }
 
+/** What the links of one central share: each other, and the peripherals they let go quietly. */
+interface LinkFamily {
+  readonly links: DeviceLink[];
+  /** Peripherals being disconnected as clean-up of a failed connect, with how many at once. */
+  readonly quiet: Map<string, number>;
+}
+
+const families = new WeakMap<BleCentral, LinkFamily>();
+
+function familyOf(central: BleCentral): LinkFamily {
+  let family = families.get(central);
+  if (!family) {
+    family = { links: [], quiet: new Map() };
+    families.set(central, family);
+  }
+  return family;
+}
+
 /**
  * One connection slot of the BLE central. Exactly two exist, created at start-up and never
  * replaced: `BluetoothManager` (port 1) and `BluetoothManagerBro` (port 2). Events belong to the
@@ -64,8 +103,11 @@ export class DeviceLink {
 
   private connection: Connection | undefined;
   private attempts = 0;
+  private readonly family: LinkFamily;
 
   constructor(readonly central: BleCentral, readonly port: 1 | 2) {
+    this.family = familyOf(central);
+    this.family.links.push(this);
     // Subscribed for the life of the process, before any screen: when a screen's handler sees a
     // drop, the link already knows its connection is gone.
     central.on('peripheralDisconnected', ({ peripheral }) => {
@@ -73,6 +115,13 @@ export class DeviceLink {
         this.connection.alive = false;
       }
     });
+    if (port === 1) {
+      // The adapter state is known for the app's whole life, not only while the connection screen
+      // is open: Bluetooth switched off elsewhere makes the next scan ask to switch it on.
+      central.on('adapterState', ({ state }) => {
+        this.adapterState = state;
+      });
+    }
   }
 
   /** Makes the central ready for every other operation; called each time it may be needed. */
@@ -80,9 +129,21 @@ export class DeviceLink {
     return this.central.start();
   }
 
-  /** Calls `handler` for each event of `kind` (of every peripheral) until the returned function runs. */
+  /**
+   * Calls `handler` for each event of `kind` (of every peripheral) until the returned function
+   * runs. The disconnection that cleans up after a failed connect is no lost link and is not
+   * passed on: a watch that reconnected on it would try again and again.
+   */
   on<K extends BleEventKind>(kind: K, handler: BleEventHandler<K>): () => void {
-    return this.central.on(kind, handler);
+    if (kind !== 'peripheralDisconnected') {
+      return this.central.on(kind, handler);
+    }
+    const quiet = this.family.quiet;
+    return this.central.on('peripheralDisconnected', event => {
+      if (!quiet.has(event.peripheral)) {
+        (handler as BleEventHandler<'peripheralDisconnected'>)(event);
+      }
+    });
   }
 
   /** Starts discovery; it ends by itself after a few seconds and then emits scanStopped. */
@@ -111,23 +172,50 @@ export class DeviceLink {
   /**
    * Connects to the peripheral and finds its services and characteristics. Resolves when the
    * link can enable notifications and write; rejects when either step failed, and then leaves no
-   * half-made connection behind.
+   * half-made connection behind (that clean-up is not reported as a drop).
+   *
+   * A link holds one peripheral: a device it held before is let go first, unless the other link
+   * holds that same device too (both ports may name one device).
    */
   async connect(peripheral: string): Promise<void> {
     this.attempts += 1;
     let linked = false;
     try {
+      const previous = this.connectedPeripheral;
+      if (previous !== undefined && previous !== peripheral) {
+        this.connection = undefined;
+        if (!this.family.links.some(link => link.connectedPeripheral === previous)) {
+          await this.central.disconnect(previous).catch(() => undefined);
+        }
+      }
       await this.central.connect(peripheral);
       linked = true;
       const found = await this.central.retrieveServices(peripheral);
       this.connection = { peripheral, identifiers: findIdentifiers(found), alive: true };
     } catch (error) {
-      if (linked) {
-        await this.central.disconnect(peripheral).catch(() => undefined);
+      // A device the other link holds stays connected for it.
+      if (linked && !this.family.links.some(link => link.connectedPeripheral === peripheral)) {
+        await this.quietDisconnect(peripheral);
       }
       throw error;
     } finally {
       this.attempts -= 1;
+    }
+  }
+
+  /** Disconnects without telling the subscribers: the link never held this connection. */
+  private async quietDisconnect(peripheral: string): Promise<void> {
+    const quiet = this.family.quiet;
+    quiet.set(peripheral, (quiet.get(peripheral) ?? 0) + 1);
+    try {
+      await this.central.disconnect(peripheral).catch(() => undefined);
+    } finally {
+      const left = (quiet.get(peripheral) ?? 1) - 1;
+      if (left > 0) {
+        quiet.set(peripheral, left);
+      } else {
+        quiet.delete(peripheral);
+      }
     }
   }
 

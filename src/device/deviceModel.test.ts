@@ -79,9 +79,48 @@ describe('DeviceModel: finding devices', () => {
     s.model.scan();
     await s.clock.advance(0);
     expect(s.model.state.scanning).toBe(true);
+    // The module's report of the stop comes after the new scan has started: still scanning.
+    await s.clock.advance(100);
+    expect(s.sim.scanning).toBe(true);
+    expect(s.model.state.scanning).toBe(true);
     await s.clock.advance(5000);
     expect(s.model.state.scanning).toBe(false);
     expect(s.sim.scanning).toBe(false);
+  });
+
+  it('knows Bluetooth was switched off while it was closed: "搜索设备" asks to switch it on', async () => {
+    const first = screen();
+    first.model.scan();
+    await first.clock.advance(SCAN_WAIT_MS);
+    first.model.close();
+    // On the menu, say: Bluetooth goes off, and on a later visit the user scans.
+    first.sim.setBluetooth(false);
+    await first.clock.advance(100);
+    expect(first.services.session.BluetoothManager.adapterState).toBe('off');
+    const again = new DeviceModel(modelContext<'Device'>(first.services, undefined));
+    again.open();
+    const enable = jest.spyOn(first.sim, 'enableBluetooth');
+    again.scan();
+    expect(enable).toHaveBeenCalledTimes(1);
+    await first.clock.advance(first.sim.timings.enableMs + SCAN_WAIT_MS);
+    expect(first.sim.bluetoothOn).toBe(true);
+    expect(again.state.deviceMap.map(r => r.name)).toEqual(['Cuff-01', 'Cuff-02', 'Cuff-03']);
+  });
+
+  it('a tap on a row while scanning stops the scan; the late stop report changes nothing', async () => {
+    const s = screen();
+    s.model.scan();
+    await s.clock.advance(SCAN_WAIT_MS);
+    s.tap(SIM_ONE);
+    expect(s.model.state.scanning).toBe(false);
+    await s.clock.advance(CONNECT_WAIT_MS);
+    expect(s.model.state.scanning).toBe(false);
+    // The next natural end is counted again.
+    s.model.scan();
+    await s.clock.advance(100);
+    expect(s.model.state.scanning).toBe(true);
+    await s.clock.advance(5000);
+    expect(s.model.state.scanning).toBe(false);
   });
 
   it('with Bluetooth off asks to switch it on and scans once the adapter reports "on"', async () => {
@@ -329,7 +368,9 @@ describe('DeviceModel: leaving', () => {
     await s.clock.advance(SCAN_WAIT_MS * 6);
     expect(s.model.state).toBe(before);
     expect(s.notices.toasts).toEqual([]);
-    expect(s.values().BleStatus).toBe(true); // the drop was not seen by the closed screen
+    expect(s.values().BluetoothManagerMacAdr).toBe(SIM_ONE);
+    // The session saw the drop all the same: the flag is true only while connected.
+    expect(s.values().BleStatus).toBe(false);
     expect(s.sim.scanning).toBe(false);
   });
 });

@@ -47,6 +47,9 @@ export const DEVICE_TWO_LOST = '设备二蓝牙已断开';
 const ignore = () => undefined;
 
 export class DeviceModel extends ScreenModel<DeviceState, 'Device'> {
+  /** Stop reports still owed for stops this screen asked for. */
+  private ownStops = 0;
+
   constructor(context: ScreenContext<'Device'>) {
     // Both ports start empty, whatever the session holds from an earlier visit.
     super(context, {
@@ -66,8 +69,9 @@ export class DeviceModel extends ScreenModel<DeviceState, 'Device'> {
     const two = this.session.BluetoothManagerBro;
     one.start().catch(ignore);
     two.start().catch(ignore);
+    this.own(this.session.claimDrops());
     this.own(one.on('adapterState', ({ state }) => this.handleAdapterState(state)));
-    this.own(one.on('scanStopped', () => this.setState({ scanning: false })));
+    this.own(one.on('scanStopped', () => this.handleStopScan()));
     this.own(one.on('peripheralDiscovered', event => this.handleDiscoverPeripheral(event)));
     // Connection events carry nothing the screen needs: the result of connect is what counts.
     this.own(one.on('peripheralConnected', ignore));
@@ -82,8 +86,7 @@ export class DeviceModel extends ScreenModel<DeviceState, 'Device'> {
   scan(): void {
     const one = this.session.BluetoothManager;
     if (this.state.scanning) {
-      one.stopScan().catch(ignore);
-      this.setState({ scanning: false });
+      this.stopScan();
     }
     if (one.adapterState === 'on') {
       one.scan().then(() => this.setState({ scanning: true }), ignore);
@@ -94,11 +97,35 @@ export class DeviceModel extends ScreenModel<DeviceState, 'Device'> {
     }
   }
 
+  /** The port-1 link has stored the state already (it tracks it for the app's whole life). */
   handleAdapterState(state: string): void {
-    this.session.BluetoothManager.adapterState = state;
     if (state === 'on') {
       this.scan();
+    } else {
+      // With Bluetooth off a stop request reports nothing: no stop report is owed any more.
+      this.ownStops = 0;
     }
+  }
+
+  /**
+   * The scan ended. The module reports every stop, also one the screen asked for; such a report
+   * may come after a new scan has started, so the reports owed to the screen's own stops are
+   * passed over (the screen marked itself not scanning when it asked).
+   */
+  handleStopScan(): void {
+    if (this.ownStops > 0) {
+      this.ownStops -= 1;
+      return;
+    }
+    this.setState({ scanning: false });
+  }
+
+  private stopScan(): void {
+    this.ownStops += 1;
+    this.session.BluetoothManager.stopScan().catch(() => {
+      this.ownStops = Math.max(0, this.ownStops - 1);
+    });
+    this.setState({ scanning: false });
   }
 
   handleDiscoverPeripheral(event: { peripheral: string; name?: string | null }): void {
@@ -122,8 +149,7 @@ export class DeviceModel extends ScreenModel<DeviceState, 'Device'> {
       return;
     }
     if (this.state.scanning) {
-      one.stopScan().catch(ignore);
-      this.setState({ scanning: false });
+      this.stopScan();
     }
     this.setStatus(index, CONNECTING);
     if (this.state.portOneDevice.name === '') {
@@ -184,17 +210,15 @@ export class DeviceModel extends ScreenModel<DeviceState, 'Device'> {
 
   /**
    * A device dropped. The address stays in the session so that the menu can reconnect it later;
-   * only the flag and this screen's port record are cleared.
+   * the session has cleared the port's connected flag, and this screen clears its port record.
    */
   handleDisconnectPeripheral(peripheral: string): void {
     const values: SessionValues = this.session.values;
     if (peripheral === values.BluetoothManagerMacAdr) {
-      this.session.update({ BleStatus: false });
       this.session.BluetoothManager.resetIdentifiers();
       this.dropPort('portOneDevice');
       this.services.feedback.toast(DEVICE_ONE_LOST);
     } else if (peripheral === values.BluetoothManagerBroMacAdr) {
-      this.session.update({ BleBroStatus: false });
       this.session.BluetoothManagerBro.resetIdentifiers();
       this.dropPort('portTwoDevice');
       this.services.feedback.toast(DEVICE_TWO_LOST);

@@ -1,7 +1,8 @@
 import { modelContext, recordNotices } from '../testing/modelHarness';
-import { connectPorts, SIM_ONE, SIM_THREE, SIM_TWO } from '../testing/sim';
+import { connectPorts, settleOn, SIM_ONE, SIM_THREE, SIM_TWO } from '../testing/sim';
 import { createTestServices } from '../testing/testServices';
 import { VirtualClock } from '../platform/virtualClock';
+import { DeviceModel } from '../device/deviceModel';
 import { MENU_TILES, MenuModel, MORE_ENTRIES, type MoreMenuRoute } from './menuModel';
 
 const RECONNECTED_MS = 1000 + 400; // the delay, then connect 300 ms + discovery 50 ms + notify
@@ -81,7 +82,8 @@ describe('MenuModel: leaving by double presses', () => {
     if (gap <= 2000) {
       expect(taken).toBe(false); // the navigator closes the app: the menu is the bottom screen
       expect(m.connected()).toEqual([false, false]);
-      expect(m.flags()).toEqual([true, true]); // the watch had ended before the drops arrived
+      // The watch had ended before the drops arrived; the flags follow the links all the same.
+      expect(m.flags()).toEqual([false, false]);
       await m.clock.advance(RECONNECTED_MS);
       expect(m.connected()).toEqual([false, false]);
     } else {
@@ -218,6 +220,71 @@ describe('MenuModel: the disconnect watch', () => {
     m.sim.drop(SIM_TWO);
     await m.clock.advance(RECONNECTED_MS);
     expect(m.connected()).toEqual([false, false]);
+    // Nothing reconnects them; the flags say so, without a menu watching.
+    expect(m.flags()).toEqual([false, false]);
+  });
+});
+
+describe('MenuModel: the watch and the flags, beyond the menu itself', () => {
+  it('a reconnection whose discovery fails is one attempt, not a loop', async () => {
+    const m = await menu();
+    const link = m.services.session.BluetoothManager;
+    const connects = jest.spyOn(link, 'connect');
+    jest.spyOn(m.sim, 'retrieveServices').mockRejectedValue(new Error('discovery failed'));
+    m.sim.drop(SIM_ONE);
+    await m.clock.advance(20_000);
+    expect(connects).toHaveBeenCalledTimes(1);
+    expect(m.sim.isConnected(SIM_ONE)).toBe(false);
     expect(m.flags()).toEqual([false, true]);
+    expect(m.notices.alerts()).toEqual([]);
+  });
+
+  it('after the first "退出" press a drop still clears its flag, and nothing reconnects it', async () => {
+    const m = await menu();
+    m.moreMenu().exitApp();
+    m.sim.drop(SIM_TWO);
+    await m.clock.advance(RECONNECTED_MS);
+    expect(m.flags()).toEqual([true, false]);
+    expect(m.connected()).toEqual([true, false]);
+  });
+
+  it('keeps out while a device connection screen is open above it, and takes over again after', async () => {
+    const m = await menu();
+    const release = m.services.session.claimDrops();
+    m.sim.drop(SIM_ONE);
+    await m.clock.advance(RECONNECTED_MS);
+    expect(m.connected()).toEqual([false, true]);
+    expect(m.flags()).toEqual([false, true]);
+    // A drop just before the screen opened: its waiting attempt gives way as well.
+    release();
+    m.sim.drop(SIM_TWO);
+    await m.clock.advance(500);
+    const again = m.services.session.claimDrops();
+    await m.clock.advance(RECONNECTED_MS);
+    expect(m.connected()).toEqual([false, false]);
+    again();
+    m.services.session.update({ BluetoothManagerMacAdr: SIM_THREE });
+    await settleOn(m.clock, m.services.session.BluetoothManager.connect(SIM_THREE));
+    m.services.session.update({ BleStatus: true });
+    m.sim.drop(SIM_THREE);
+    await m.clock.advance(RECONNECTED_MS);
+    expect(m.sim.isConnected(SIM_THREE)).toBe(true);
+    expect(m.flags()).toEqual([true, false]);
+  });
+
+  it('after "切换用户" and a new sign-in, a drop under the device screen is handled by that screen alone', async () => {
+    const m = await menu();
+    const device = new DeviceModel(modelContext<'Device'>(m.services, undefined));
+    device.open();
+    m.sim.drop(SIM_ONE);
+    await m.clock.advance(RECONNECTED_MS);
+    expect(m.notices.toasts).toEqual(['设备一蓝牙已断开']);
+    expect(m.connected()).toEqual([false, true]);
+    // The screen goes back (header back control): the menu below watches again.
+    device.close();
+    m.sim.drop(SIM_TWO);
+    await m.clock.advance(RECONNECTED_MS);
+    expect(m.connected()).toEqual([false, true]);
+    expect(m.notices.alerts()).toEqual([OPENED]);
   });
 });

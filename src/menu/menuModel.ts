@@ -127,18 +127,18 @@ export class MenuModel extends ScreenModel<MenuState, 'Menu'> {
   }
 
   /**
-   * A device dropped: its flag is cleared and, after a short ordinary delay, one attempt is made to
-   * connect the address its port holds then. A failure is final for this drop.
+   * A device dropped (the session has cleared its connected flag already): after a short
+   * ordinary delay, one attempt is made to connect the address its port holds then. A failure is
+   * final for this drop. While a device connection screen is open above, that screen handles
+   * drops: this menu is left from an earlier sign-in and keeps out of it.
    */
   handleDisconnectPeripheral(peripheral: string): void {
     const values = this.session.values;
     if (peripheral === values.BluetoothManagerMacAdr) {
-      this.session.update({ BleStatus: false });
       this.after(this.services.timers, RECONNECT_DELAY_MS, () =>
         this.reconnect('BluetoothManager'),
       );
     } else if (peripheral === values.BluetoothManagerBroMacAdr) {
-      this.session.update({ BleBroStatus: false });
       this.after(this.services.timers, RECONNECT_DELAY_MS, () =>
         this.reconnect('BluetoothManagerBro'),
       );
@@ -150,8 +150,8 @@ export class MenuModel extends ScreenModel<MenuState, 'Menu'> {
     const address = port1
       ? this.session.values.BluetoothManagerMacAdr
       : this.session.values.BluetoothManagerBroMacAdr;
-    if (address === '') {
-      return; // the port was emptied meanwhile: there is nothing to reconnect
+    if (address === '' || this.session.dropsClaimed) {
+      return; // the port was emptied, or the devices are being chosen anew, meanwhile
     }
     this.session[name].connect(address).then(() => {
       this.session.update(port1 ? { BleStatus: true } : { BleBroStatus: true });

@@ -80,3 +80,53 @@ describe('HTTP over fetch', () => {
     expect(clock.pending()).toBe(0);
   });
 });
+
+describe('a request without a reply, told to the log of a development build', () => {
+  it.each([
+    [
+      'a sign-in refused by the phone (clear text to a host without an exception)',
+      {
+        method: 'POST' as const,
+        url: 'http://192.168.1.20:8080/api/user/login',
+        form: [
+          ['username', 'lin'],
+          ['password', '4321'],
+        ] as [string, string][],
+      },
+      new TypeError('Network request failed'),
+      'request failed: POST http://192.168.1.20:8080/api/user/login: Network request failed',
+    ],
+    [
+      'a WeChat sign-in that timed out, whose code stays out of the log',
+      {
+        method: 'GET' as const,
+        url: 'https://srv.example.cn/api/user/wxlogin?code=SECRET',
+        timeoutMs: 2000,
+      },
+      new Error('aborted'),
+      'request failed: GET https://srv.example.cn/api/user/wxlogin: aborted',
+    ],
+  ])('%s', async (_, request, error, line) => {
+    const logged: string[] = [];
+    const http = createFetchHttp(() => Promise.reject(error), new VirtualClock(), {
+      onFailure: text => logged.push(text),
+    });
+    await expect(http.send(request)).rejects.toBe(error);
+    expect(logged).toEqual([line]);
+    expect(logged.join()).not.toMatch(/4321|SECRET/);
+  });
+
+  it('logs nothing for a reply, whatever its status', async () => {
+    const logged: string[] = [];
+    const http = createFetchHttp(
+      async () => ({ status: 500, text: async () => '{}' } as Response),
+      new VirtualClock(),
+      { onFailure: text => logged.push(text) },
+    );
+    await expect(http.send({ method: 'GET', url: 'http://h/api/x' })).resolves.toEqual({
+      status: 500,
+      body: '{}',
+    });
+    expect(logged).toEqual([]);
+  });
+});

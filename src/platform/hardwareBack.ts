@@ -9,4 +9,10 @@ export interface HardwareBack {
 /** Leaves the app (Android: finishes the activity; web: the phone shows the app as closed). */
 export interface AppControl {
   exit(): void;
+  /**
+   * Calls `listener` when the app comes back to the foreground after `exit`. On Android 12 and
+   * later leaving only moves the task to the background and the process lives on, so the app
+   * must start over by itself; where leaving ends the app for good, this never fires.
+   */
+  onReturnAfterExit(listener: () => void): () => void;
 }

@@ -3,6 +3,7 @@
  * What every BleCentral must do for the device links, as one suite that runs against each
  * implementation (the simulator, and the phone adapter over a mocked library).
  */
+import { DeviceLink } from '../device/deviceLink';
 import type { BleCentral, BleEventMap } from '../platform/ble';
 import { toHex, parseHex } from '../platform/ble';
 
@@ -10,6 +11,11 @@ export interface BleContractHarness {
   readonly central: BleCentral;
   /** A peripheral that accepts connections. */
   readonly peripheral: string;
+  /** A second one that accepts connections. */
+  readonly other: string;
+  isConnected(peripheral: string): boolean;
+  /** While on, service discovery of `peripheral` fails after it connected. */
+  failDiscovery(on: boolean): void;
   readonly write: { readonly service: string; readonly characteristic: string };
   /** The hex texts the device received, in order of arrival. */
   received(): string[];
@@ -128,6 +134,24 @@ export function describeBleCentralContract(
       expect(seen.b.every(e => e.peripheral === h.peripheral)).toBe(true);
     });
 
+    it('stops a running scan and reports the stop once, by a scan-stopped event', async () => {
+      await h.central.start();
+      let stops = 0;
+      h.central.on('scanStopped', () => {
+        stops += 1;
+      });
+      await h.central.scan(5);
+      await h.flush();
+      await h.central.stopScan();
+      await h.flush();
+      expect(stops).toBe(1);
+      // The stopped scan does not end a second time when its seconds are up.
+      for (let i = 0; i < 6; i++) {
+        await h.flush();
+      }
+      expect(stops).toBe(1);
+    });
+
     it('reports a lost link to every disconnection subscription', async () => {
       await connected();
       const a: string[] = [];
@@ -138,6 +162,80 @@ export function describeBleCentralContract(
       await h.flush();
       expect(a).toEqual([h.peripheral]);
       expect(b).toEqual([h.peripheral]);
+    });
+  });
+}
+
+/**
+ * What the two device links do over each central: one peripheral per link, and the clean-up of a
+ * failed connect, which no subscriber may take for a lost link.
+ */
+export function describeDeviceLinkContract(
+  name: string,
+  makeHarness: () => BleContractHarness,
+): void {
+  describe(`DeviceLink over ${name}`, () => {
+    let h: BleContractHarness;
+    let one: DeviceLink;
+    let two: DeviceLink;
+    let drops: string[];
+
+    /** Lets the operation run its course and tells how it ended. */
+    const settled = async (p: Promise<unknown>): Promise<Outcome> => {
+      const result = outcome(p);
+      await h.flush();
+      return result;
+    };
+
+    beforeEach(async () => {
+      h = makeHarness();
+      one = new DeviceLink(h.central, 1);
+      two = new DeviceLink(h.central, 2);
+      drops = [];
+      one.on('peripheralDisconnected', e => drops.push(e.peripheral));
+      await one.start();
+    });
+
+    it('fails a connect whose discovery fails, disconnects it, and reports no drop', async () => {
+      h.failDiscovery(true);
+      expect(await settled(one.connect(h.peripheral))).toBe('rejected');
+      expect(h.isConnected(h.peripheral)).toBe(false);
+      expect(one.connectedPeripheral).toBeUndefined();
+      await h.flush();
+      expect(drops).toEqual([]);
+      // A later drop after a good connection is reported as ever.
+      h.failDiscovery(false);
+      expect(await settled(one.connect(h.peripheral))).toBe('resolved');
+      h.dropLink();
+      await h.flush();
+      expect(drops).toEqual([h.peripheral]);
+    });
+
+    it('lets its peripheral go before it connects another', async () => {
+      expect(await settled(one.connect(h.other))).toBe('resolved');
+      expect(await settled(one.connect(h.peripheral))).toBe('resolved');
+      expect(h.isConnected(h.other)).toBe(false);
+      expect(one.connectedPeripheral).toBe(h.peripheral);
+      // The old device's end is a real disconnection, seen by the screens.
+      expect(drops).toEqual([h.other]);
+      expect(await settled(one.writeWithoutResponse('ee0500f3'))).toBe('resolved');
+      expect(h.received()).toEqual(['ee0500f3']);
+    });
+
+    it('keeps a peripheral that the other link holds as well', async () => {
+      expect(await settled(one.connect(h.other))).toBe('resolved');
+      expect(await settled(two.connect(h.other))).toBe('resolved');
+      expect(await settled(two.connect(h.peripheral))).toBe('resolved');
+      expect(h.isConnected(h.other)).toBe(true);
+      expect(one.connectedPeripheral).toBe(h.other);
+      expect(two.connectedPeripheral).toBe(h.peripheral);
+      expect(drops).toEqual([]);
+      // A failed connect on port 1 to port 2's device does not cut port 2 off.
+      h.failDiscovery(true);
+      expect(await settled(one.connect(h.peripheral))).toBe('rejected');
+      expect(h.isConnected(h.peripheral)).toBe(true);
+      expect(two.connectedPeripheral).toBe(h.peripheral);
+      expect(drops).toEqual([h.other]); // port 1's own device, let go before the attempt
     });
   });
 }

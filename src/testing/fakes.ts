@@ -1,4 +1,5 @@
 import type { AppControl, HardwareBack } from '../platform/hardwareBack';
+import type { KeepAwakeBackend } from '../platform/keepAwake';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { Permissions } from '../platform/permissions';
 import type { SoundName, SoundPlayer } from '../platform/sound';
@@ -81,9 +82,50 @@ export class FakeHardwareBack implements HardwareBack {
   }
 }
 
+/** Leaving the app, and coming back to it after having left (as Android 12+ keeps the process). */
 export class RecordingAppControl implements AppControl {
   exits = 0;
+  private left = false;
+  private readonly returns = new Set<() => void>();
   exit() {
     this.exits += 1;
+    this.left = true;
+  }
+  onReturnAfterExit(listener: () => void) {
+    this.returns.add(listener);
+    return () => {
+      this.returns.delete(listener);
+    };
+  }
+  /** The user opens the app again; only a return after `exit` counts. */
+  returnToForeground() {
+    if (!this.left) {
+      return;
+    }
+    this.left = false;
+    for (const listener of [...this.returns]) {
+      listener();
+    }
+  }
+}
+
+/** The foreground service's backend, counting what the app asked of it. */
+export class RecordingForegroundService implements KeepAwakeBackend {
+  starts = 0;
+  stops = 0;
+  running = false;
+  /** Every start and stop in order, for a test that wants to see the sequence. */
+  readonly log: ('start' | 'stop')[] = [];
+  start() {
+    this.starts += 1;
+    this.running = true;
+    this.log.push('start');
+    return Promise.resolve();
+  }
+  stop() {
+    this.stops += 1;
+    this.running = false;
+    this.log.push('stop');
+    return Promise.resolve();
   }
 }

@@ -20,12 +20,17 @@ export const MOCK_WRITE = '0000ffe2-0000-1000-8000-00805f9b34fb';
 
 const never = <T>() => new Promise<T>(() => undefined);
 
+/** The library's scan modes (an enum of its own; the mock stands in for the whole module). */
+export const BleScanMode = { Opportunistic: -1, LowPower: 0, Balanced: 1, LowLatency: 2 } as const;
+
 export class MockBleManager {
   readonly calls: { readonly method: string; readonly args: readonly unknown[] }[] = [];
   readonly written: { readonly peripheral: string; readonly bytes: number[] }[] = [];
   readonly connected = new Set<string>();
-  readonly known = new Set<string>(['AA:BB:CC:00:00:01']);
+  readonly known = new Set<string>(['AA:BB:CC:00:00:01', 'AA:BB:CC:00:00:02']);
   readonly refused = new Set<string>();
+  /** Peripherals whose service discovery fails after they connected. */
+  readonly failDiscovery = new Set<string>();
   readonly hang = new Set<HangableOperation>();
   failWrites = false;
   /** While set, writes wait until `releaseWrites` is called. */
@@ -39,7 +44,9 @@ export class MockBleManager {
     this.connected.clear();
     this.known.clear();
     this.known.add('AA:BB:CC:00:00:01');
+    this.known.add('AA:BB:CC:00:00:02');
     this.refused.clear();
+    this.failDiscovery.clear();
     this.hang.clear();
     this.failWrites = false;
     this.holdWrites = false;
@@ -81,8 +88,17 @@ export class MockBleManager {
   scan(options?: unknown) {
     return this.op('scan', [options], () => undefined);
   }
+  /**
+   * The library resolves the stop and then reports it by a BleManagerStopScan event (status 0),
+   * whether a scan was running or not, as long as Bluetooth is on.
+   */
   stopScan() {
-    return this.op('stopScan', [], () => undefined);
+    const stopped = this.op('stopScan', [], () => undefined);
+    stopped.then(
+      () => this.emit('stopScan', { status: 0 }),
+      () => undefined,
+    );
+    return stopped;
   }
   connect(peripheral: string) {
     return this.op('connect', [peripheral], () => {
@@ -106,6 +122,9 @@ export class MockBleManager {
   retrieveServices(peripheral: string) {
     return this.op('retrieveServices', [peripheral], () => {
       this.mustBeConnected(peripheral);
+      if (this.failDiscovery.has(peripheral)) {
+        throw new Error('Service discovery failed');
+      }
       return {
         id: peripheral,
         rssi: -60,

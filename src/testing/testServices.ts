@@ -1,5 +1,6 @@
 import { createServices, type PlatformAdapters, type Services } from '../app/services';
 import type { HttpClient } from '../platform/http';
+import { createKeepAwake } from '../platform/keepAwake';
 import { VirtualClock } from '../platform/virtualClock';
 import { SimBleCentral } from '../device/sim/simBleCentral';
 import {
@@ -7,6 +8,7 @@ import {
   FakeWeChat,
   MemoryKeyValueStore,
   RecordingAppControl,
+  RecordingForegroundService,
   RecordingPermissions,
   RecordingSound,
 } from './fakes';
@@ -33,19 +35,22 @@ export function createTestServices(overrides: Partial<PlatformAdapters> = {}) {
     app: new RecordingAppControl(),
   };
   const sim = new SimBleCentral({ scheduler: clock });
+  /** The backend of `keepAwake`: counts the starts and stops of the foreground service. */
+  const foregroundService = new RecordingForegroundService();
   const adapters: PlatformAdapters = {
     ble: sim,
     http: noServer,
     apiBaseUrl: 'http://127.0.0.1:8080',
     backgroundTimers: clock,
     timers: clock,
+    keepAwake: createKeepAwake(foregroundService),
     metrics: { width: 375, height: 667, fontScale: 1 },
     wallClock: clock.wallClock,
     ...fakes,
     ...overrides,
   };
   const services: Services = createServices(adapters);
-  return { services, clock, fakes, adapters, sim };
+  return { services, clock, fakes, adapters, sim, foregroundService };
 }
 
 export type TestServices = ReturnType<typeof createTestServices>;

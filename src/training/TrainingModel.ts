@@ -123,6 +123,8 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
   private readonly pending = new Set<TimerId>();
   /** Steps of releases under way; they outlive the screen, since they let the cuffs down. */
   private readonly releases = new Set<TimerId>();
+  /** Gives back the keep-awake hold taken while the cuffs are held (training or detached). */
+  private releaseAwake: (() => void) | undefined;
 
   constructor(context: ScreenContext<'Training'>) {
     super(context, initialTrainingState());
@@ -135,6 +137,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     this.own(this.services.session.BluetoothManager.on('valueChanged', this.handleUpdateValue));
     this.every(this.services.backgroundTimers, TICK_MS, this.getDeviceData);
     this.own(() => this.stopTick());
+    this.own(() => this.keepAwakeWhile(false));
     this.own(() => {
       for (const id of this.pending) {
         this.services.backgroundTimers.clear(id);
@@ -242,7 +245,21 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       gradualCycleTrainingData,
       data,
     });
-  readonly setTimerState = (value: TimerStateValue): void => this.setState({ timerState: value });
+  readonly setTimerState = (value: TimerStateValue): void => {
+    this.setState({ timerState: value });
+    this.keepAwakeWhile(value !== 0);
+  };
+
+  /** The app stays awake (foreground service) from "开始" until the training has ended. */
+  private keepAwakeWhile(cuffsHeld: boolean): void {
+    if (cuffsHeld && !this.releaseAwake && !this.closed) {
+      this.releaseAwake = this.services.keepAwake.hold();
+    } else if (!cuffsHeld && this.releaseAwake) {
+      this.releaseAwake();
+      this.releaseAwake = undefined;
+    }
+  }
+
   readonly changeIsPressureing = (value: boolean): void => this.setState({ isPressureing: value });
   readonly confirmModalOpen = (): void => this.setState({ confirmModalVisible: true });
   readonly confirmModalClose = (): void => this.setState({ confirmModalVisible: false });

@@ -120,6 +120,11 @@ export class AlertQueue extends Store<{
     this.setState({ alerts: this.state.alerts.filter(item => item.id !== id) });
     button.onPress?.();
   }
+
+  /** Closes every alert without running any action (the app starts over). */
+  dismissAll(): void {
+    this.setState({ alerts: [] });
+  }
 }
 
 /** The app's notices: toasts at opacity 0.7 and alert dialogs. */

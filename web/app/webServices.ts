@@ -2,6 +2,7 @@ import { startupMetrics } from '../../src/app/layout';
 import { createServices, type Services } from '../../src/app/services';
 import { createFetchHttp } from '../../src/platform/fetchHttp';
 import { BrowserDateInput } from '../../src/platform/web/DateInput';
+import { createKeepAwake, noKeepAwakeBackend } from '../../src/platform/keepAwake';
 import { WebAppControl, WebHardwareBack } from '../../src/platform/web/hardwareBack';
 import { createLocalStorageStore } from '../../src/platform/web/localStorageStore';
 import { SimWeChat } from '../../src/platform/web/simWeChat';
@@ -31,6 +32,7 @@ export function createWebApp(): WebApp {
     keyValueStore: createLocalStorageStore(),
     backgroundTimers: timers,
     timers,
+    keepAwake: createKeepAwake(noKeepAwakeBackend),
     sound: createBrowserSound({
       sound: new URL('../../src/Resource/sounds/sound.wav', import.meta.url).href,
     }),

@@ -1,6 +1,6 @@
 import type { BleEventMap } from '../../platform/ble';
 import { VirtualClock } from '../../platform/virtualClock';
-import { describeBleCentralContract } from '../../testing/bleContract';
+import { describeBleCentralContract, describeDeviceLinkContract } from '../../testing/bleContract';
 import { CommandFrame, cutIntoPieces, SetDeviceName } from '../frames';
 import {
   DEFAULT_SIM_CONTROLLERS,
@@ -38,20 +38,32 @@ function world(options: { adapterOn?: boolean } = {}) {
   return { clock, sim, events, of, write, connect };
 }
 
-describeBleCentralContract('simulated central', () => {
+function contractHarness() {
   const { clock, sim } = world();
+  let failing: jest.SpyInstance | undefined;
   return {
     central: sim,
     peripheral: ONE,
+    other: TWO,
+    isConnected: (id: string) => sim.isConnected(id),
+    failDiscovery: (on: boolean) => {
+      failing?.mockRestore();
+      failing = on
+        ? jest.spyOn(sim, 'retrieveServices').mockRejectedValue(new Error('discovery failed'))
+        : undefined;
+    },
     write: { service: SIM_SERVICE, characteristic: SIM_WRITE_CHARACTERISTIC },
     received: () => sim.writes(ONE).map(w => w.hex),
-    failWrites: on => sim.failWrites(ONE, on),
-    refuseConnect: on => sim.refuseConnect(ONE, on),
+    failWrites: (on: boolean) => sim.failWrites(ONE, on),
+    refuseConnect: (on: boolean) => sim.refuseConnect(ONE, on),
     dropLink: () => sim.drop(ONE),
-    deviceNotifies: bytes => sim.notify(ONE, bytes),
+    deviceNotifies: (bytes: number[]) => sim.notify(ONE, bytes),
     flush: () => clock.advance(1000),
   };
-});
+}
+
+describeBleCentralContract('simulated central', contractHarness);
+describeDeviceLinkContract('the simulated central', contractHarness);
 
 describe('SimBleCentral', () => {
   it('refuses to work before start, as the phone module does', async () => {
@@ -78,7 +90,7 @@ describe('SimBleCentral', () => {
     expect(sim.scanning).toBe(false);
   });
 
-  it('does not advertise connected controllers; stopScan ends a scan without an event', async () => {
+  it('does not advertise connected controllers; stopScan ends a scan and reports it, as the phone does', async () => {
     const { clock, sim, of, connect } = world();
     await sim.start();
     await connect(ONE);
@@ -91,7 +103,8 @@ describe('SimBleCentral', () => {
       THREE,
       NAMELESS,
     ]);
-    expect(of('scanStopped')).toHaveLength(1);
+    // One report for the stop, one for the end of the second scan.
+    expect(of('scanStopped')).toHaveLength(2);
   });
 
   it('with Bluetooth off: scan and connect fail; checkState reports off; enabling turns it on', async () => {

@@ -309,9 +309,13 @@ export class SimBleCentral implements BleCentral {
     return Promise.resolve();
   }
 
+  /** Like the phone's module, every stop with Bluetooth on is reported, scanning or not. */
   stopScan(): Promise<void> {
     if (this.scanning) {
       this.endScan(false);
+    }
+    if (this.adapterOn) {
+      this.later(this.timings.eventMs, () => this.emit('scanStopped', {}));
     }
     return Promise.resolve();
   }

@@ -1,4 +1,9 @@
-import { describeBleCentralContract, hexOf } from '../../testing/bleContract';
+import {
+  describeBleCentralContract,
+  describeDeviceLinkContract,
+  hexOf,
+  type BleContractHarness,
+} from '../../testing/bleContract';
 import {
   MOCK_NOTIFY,
   MOCK_SERVICE,
@@ -11,6 +16,7 @@ import { NativeBleCentral, NATIVE_BLE_TIMEOUTS, TimeoutError, type BlePlatform }
 jest.mock('react-native-ble-manager', () => ({
   __esModule: true,
   default: require('../../testing/mockBleManager').mockBleManager,
+  BleScanMode: require('../../testing/mockBleManager').BleScanMode,
 }));
 
 const ID = 'AA:BB:CC:00:00:01';
@@ -39,11 +45,22 @@ const settleOutcome = (p: Promise<unknown>) =>
     (e: unknown) => (e instanceof TimeoutError ? 'timed out' : 'rejected'),
   );
 
-describeBleCentralContract('phone adapter over a mocked library', () => {
+const OTHER = 'AA:BB:CC:00:00:02';
+
+function contractHarness(): BleContractHarness {
   const { clock, central } = setup();
   return {
     central,
     peripheral: ID,
+    other: OTHER,
+    isConnected: id => lib.connected.has(id),
+    failDiscovery: on => {
+      if (on) {
+        lib.failDiscovery.add(ID);
+      } else {
+        lib.failDiscovery.delete(ID);
+      }
+    },
     write: { service: MOCK_SERVICE, characteristic: MOCK_WRITE },
     received: () => lib.written.map(w => hexOf(w.bytes)),
     failWrites: on => {
@@ -69,7 +86,10 @@ describeBleCentralContract('phone adapter over a mocked library', () => {
       }),
     flush: () => clock.advance(100),
   };
-});
+}
+
+describeBleCentralContract('phone adapter over a mocked library', contractHarness);
+describeDeviceLinkContract('the phone adapter over a mocked library', contractHarness);
 
 describe('phone BLE adapter', () => {
   it('starts the library once, however often it is asked', async () => {
@@ -203,11 +223,11 @@ describe('phone BLE adapter', () => {
     });
   });
 
-  it('scans for the given seconds without a service filter', async () => {
+  it('scans for the given seconds without a service filter, in low-latency mode', async () => {
     const { central } = setup();
     await central.scan(5);
     expect(lib.callsOf('scan')).toEqual([
-      [{ serviceUUIDs: [], seconds: 5, allowDuplicates: false }],
+      [{ serviceUUIDs: [], seconds: 5, allowDuplicates: false, scanMode: 2 }],
     ]);
   });
 

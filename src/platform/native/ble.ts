@@ -7,7 +7,10 @@
  * - start once per process, however often the app asks (twice gives duplicate events);
  * - time-outs on scan start, connect, service discovery and notification set-up, where the
  *   library can hang; a connect or discovery that times out also disconnects, so no half-made
- *   connection stays behind, and a connection that completes after its time-out is undone;
+ *   connection stays behind, and a connection that completes after its time-out is undone; such
+ *   an abandoned connection is no lost link and is not reported as one;
+ * - the short scans that the user starts run in low-latency mode (the library's default is
+ *   low power, which may find nothing in a few seconds);
  * - writes to one peripheral run one after the other, each waiting for the one before to settle,
  *   so they leave in the order made on every platform and each one completes or fails;
  * - disconnect of an empty or unknown id resolves quietly;
@@ -16,7 +19,7 @@
  * - the Bluetooth scan and connect permissions are asked for on Android 12 and later.
  */
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
-import BleManager, { type PeripheralInfo } from 'react-native-ble-manager';
+import BleManager, { BleScanMode, type PeripheralInfo } from 'react-native-ble-manager';
 import {
   parseHex,
   type BleCentral,
@@ -55,7 +58,11 @@ export interface BlePlatform {
 }
 
 export interface NativeBleOptions {
-  /** Timers for the time-outs; background timers, since training writes go on in the background. */
+  /**
+   * Timers for the time-outs: ordinary ones. Background timers would start the foreground
+   * service for every operation; while a training holds the service, ordinary timers keep
+   * running in the background as well.
+   */
   readonly timers: Scheduler;
   readonly timeouts?: Partial<NativeBleTimeouts>;
   readonly platform?: BlePlatform;
@@ -141,6 +148,8 @@ export class NativeBleCentral implements BleCentral {
   private readonly platform: BlePlatform;
   private readonly events = new BleEventHub();
   private readonly connected = new Set<string>();
+  /** Connections given up after a time-out: a late connection or its end is not reported. */
+  private readonly abandoned = new Set<string>();
   /** Per peripheral: the end of its chain of writes. */
   private readonly writeChains = new Map<string, Promise<void>>();
   private starting: Promise<void> | undefined;
@@ -161,6 +170,9 @@ export class NativeBleCentral implements BleCentral {
       }),
     );
     BleManager.onConnectPeripheral(({ peripheral }) => {
+      if (this.abandoned.has(peripheral)) {
+        return;
+      }
       this.connected.add(peripheral);
       this.emit('peripheralConnected', { peripheral });
     });
@@ -193,7 +205,12 @@ export class NativeBleCentral implements BleCentral {
     // With the adapter off the library's promise may never settle.
     await withTimeout(
       this.timers,
-      BleManager.scan({ serviceUUIDs: [], seconds, allowDuplicates: false }),
+      BleManager.scan({
+        serviceUUIDs: [],
+        seconds,
+        allowDuplicates: false,
+        scanMode: BleScanMode.LowLatency,
+      }),
       this.limits.scanStartMs,
       'starting the scan',
       () => {
@@ -223,13 +240,14 @@ export class NativeBleCentral implements BleCentral {
 
   async connect(peripheral: string): Promise<void> {
     await this.ensurePermissions();
+    this.abandoned.delete(peripheral);
     await withTimeout(
       this.timers,
       BleManager.connect(peripheral),
       this.limits.connectMs,
       `connecting to ${peripheral}`,
       late => {
-        this.quietDisconnect(peripheral);
+        this.abandon(peripheral);
         late.then(() => this.quietDisconnect(peripheral)).catch(() => undefined);
       },
     );
@@ -242,9 +260,16 @@ export class NativeBleCentral implements BleCentral {
       BleManager.retrieveServices(peripheral),
       this.limits.discoverMs,
       `discovering the services of ${peripheral}`,
-      () => this.quietDisconnect(peripheral),
+      () => this.abandon(peripheral),
     );
     return toPeripheralServices(peripheral, info);
+  }
+
+  /** Gives up a half-made connection: disconnected without a disconnection event. */
+  private abandon(peripheral: string): void {
+    this.abandoned.add(peripheral);
+    this.connected.delete(peripheral);
+    this.quietDisconnect(peripheral);
   }
 
   async disconnect(peripheral: string): Promise<void> {

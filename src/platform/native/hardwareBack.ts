@@ -1,4 +1,4 @@
-import { BackHandler } from 'react-native';
+import { AppState, BackHandler, type AppStateStatus } from 'react-native';
 import type { AppControl, HardwareBack } from '../hardwareBack';
 
 /**
@@ -17,6 +17,50 @@ export function createNativeHardwareBack(): HardwareBack {
   };
 }
 
-export function createNativeAppControl(): AppControl {
-  return { exit: () => BackHandler.exitApp() };
+/** The parts of React Native that leaving and coming back use; injectable for tests. */
+export interface AppLifecycleSystem {
+  exitApp(): void;
+  onAppStateChange(listener: (state: AppStateStatus) => void): { remove(): void };
+}
+
+const reactNativeSystem: AppLifecycleSystem = {
+  exitApp: () => BackHandler.exitApp(),
+  onAppStateChange: listener => AppState.addEventListener('change', listener),
+};
+
+/**
+ * Leaving the app. `BackHandler.exitApp()` finishes the activity, but on Android 12 and later a
+ * root activity's task only moves to the background and the JS side lives on, with the links,
+ * the session and the screens as they were. So the app remembers that it was left, and the next
+ * time it is active again it reports a return, upon which it starts over as after a fresh launch.
+ */
+export function createNativeAppControl(system: AppLifecycleSystem = reactNativeSystem): AppControl {
+  let left = false;
+  let away = false;
+  const returns = new Set<() => void>();
+  system.onAppStateChange(state => {
+    if (state !== 'active') {
+      away = left;
+      return;
+    }
+    if (left && away) {
+      left = false;
+      away = false;
+      for (const listener of [...returns]) {
+        listener();
+      }
+    }
+  });
+  return {
+    exit() {
+      left = true;
+      system.exitApp();
+    },
+    onReturnAfterExit(listener) {
+      returns.add(listener);
+      return () => {
+        returns.delete(listener);
+      };
+    },
+  };
 }

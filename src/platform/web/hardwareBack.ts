@@ -30,6 +30,11 @@ export class WebAppControl implements AppControl {
     }
   }
 
+  /** The lab's restart loads the page afresh: a left app never comes back by itself. */
+  onReturnAfterExit(): () => void {
+    return () => undefined;
+  }
+
   onExit(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => {
