@@ -5,17 +5,32 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { root, SERVER_INFO_ENV, serverInfoFile, type RunningServer, type ServerRun } from './paths';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(),
-      );
-    });
-  });
+/**
+ * `count` distinct free ports: every probe stays open until all have their port, so that no
+ * two servers of this run are handed the same one.
+ */
+async function freePorts(count: number): Promise<number[]> {
+  const probes = Array.from({ length: count }, () => createServer());
+  try {
+    return await Promise.all(
+      probes.map(
+        probe =>
+          new Promise<number>((resolve, reject) => {
+            probe.once('error', reject);
+            probe.listen(0, '127.0.0.1', () => {
+              const address = probe.address();
+              return typeof address === 'object' && address ? resolve(address.port) : reject();
+            });
+          }),
+      ),
+    );
+  } finally {
+    await Promise.all(
+      probes.map(
+        probe => new Promise(resolve => (probe.listening ? probe.close(resolve) : resolve(null))),
+      ),
+    );
+  }
 }
 
 async function waitForServer(url: string, child: { exitCode: number | null }): Promise<void> {
@@ -54,9 +69,8 @@ function scenarioFileCount(): number {
   return readdirSync(join(root, 'e2e')).filter(name => name.endsWith('.test.ts')).length;
 }
 
-/** Starts one stand-in server on a free port with a fresh database. */
-async function startServer(): Promise<RunningServer> {
-  const port = await freePort();
+/** Starts one stand-in server on `port` with a fresh database. */
+async function startServer(port: number): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'trevant-e2e-'));
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: root,
@@ -91,7 +105,8 @@ export default async function globalSetup(globalConfig: { maxWorkers: number }):
     }
   }
   const count = Math.max(1, Math.min(globalConfig.maxWorkers, scenarioFileCount()));
-  const started = await Promise.allSettled(Array.from({ length: count }, startServer));
+  const ports = await freePorts(count);
+  const started = await Promise.allSettled(ports.map(startServer));
   const servers = started.flatMap(result => (result.status === 'fulfilled' ? [result.value] : []));
   const failed = started.find(result => result.status === 'rejected');
   if (failed) {
