@@ -24,7 +24,37 @@ describe('training in the browser', () => {
   const toMenu = (edit?: PlanEdit) =>
     lab.toMenu({ prefix: '练', password: '2468', nickname: '小练', tile: 'menu-tile-1', edit });
 
+  /** Notes every sound the app starts in the phone frame, and whether it played to its end. */
+  const listenForSounds = async () => {
+    const frame = lab.page.frames().find(candidate => candidate.url().includes('/app.html'));
+    if (!frame) {
+      throw new Error('no phone frame');
+    }
+    await frame.evaluate(() => {
+      const played: { src: string; ended: boolean; failed: boolean }[] = [];
+      (globalThis as unknown as { playedSounds: typeof played }).playedSounds = played;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        const entry = { src: this.currentSrc || this.src, ended: false, failed: false };
+        played.push(entry);
+        this.addEventListener('ended', () => (entry.ended = true));
+        this.addEventListener('error', () => (entry.failed = true));
+        return play.call(this);
+      };
+    });
+    return () =>
+      frame.evaluate(
+        () =>
+          (
+            globalThis as unknown as {
+              playedSounds: { src: string; ended: boolean; failed: boolean }[];
+            }
+          ).playedSounds,
+      );
+  };
+
   it('upper-limb strength: inflates both cuffs, counts down, "结束" lets them down', async () => {
+    const playedSounds = await listenForSounds();
     await toMenu();
     await tap('menu-tile-1');
     await lab.phone.getByTestId('row-后拉').waitFor();
@@ -49,6 +79,12 @@ describe('training in the browser', () => {
       // The plan's 120 mmHg less 3.
       expect(sent).toContain(SetTargetPressure(117));
     }
+    // "结束" sounded the end: the shipped MP3, played through to its end.
+    await until(async () => (await playedSounds()).some(sound => sound.ended), 'the end sound');
+    const sounds = await playedSounds();
+    expect(sounds).toHaveLength(1);
+    expect(sounds[0]).toMatchObject({ failed: false, ended: true });
+    expect(sounds[0].src).toMatch(/\/assets\/sound-[\w-]+\.mp3$/);
     await tap('header-back');
     await lab.phone.getByTestId('menu-tile-1').waitFor();
   });

@@ -37,7 +37,7 @@ export function ensureDeps() {
   }
   const command = existsSync(join(root, 'package-lock.json')) ? 'ci' : 'install';
   console.log(
-    `Installing dependencies (npm ${command}); better-sqlite3 compiles from source, ~2 min…`,
+    `Installing dependencies (npm ${command}); better-sqlite3 compiles from source: about a minute…`,
   );
   const result = spawnSync('npm', [command, '--no-audit', '--no-fund'], {
     cwd: root,

@@ -55,7 +55,9 @@ step('web build', 'npm', ['run', '--silent', 'build:web']);
 if (!failures.includes('web build')) {
   const chromium = ensureChromium();
   process.env.CHROMIUM_PATH = chromium;
-  jest('browser scenarios', ['e2e'], 'e2e.json', ['--runInBand']);
+  // Side by side, each worker with a server and database of its own (e2e/support/globalSetup.ts):
+  // the step takes about as long as its longest file.
+  jest('browser scenarios', ['e2e'], 'e2e.json', ['--maxWorkers=50%']);
 }
 
 let passed = 0;

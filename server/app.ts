@@ -1,12 +1,11 @@
-import { existsSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { registerApi } from './api';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db';
 import { ApiError, ErrorCode } from './envelope';
 import { BODY_LIMIT_BYTES, MULTIPART_LIMITS, receivedForm, type OrderedFields } from './forms';
+import { registerWebAssets } from './webAssets';
 import { createWeChatOAuthExchange, demoWeChatExchange, type WeChatExchange } from './wechat';
 
 /** An API request as the server received it, for tests that check what the app sent. */
@@ -92,18 +91,7 @@ export async function buildServer(
     now: options.now ?? Date.now,
   });
 
-  if (existsSync(config.webRoot)) {
-    await app.register(fastifyStatic, {
-      root: config.webRoot,
-      index: ['index.html'],
-    });
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply
-        .type('text/plain; charset=utf-8')
-        .send('The web app is not built yet: run `npm run build:web`.'),
-    );
-  }
+  await registerWebAssets(app, config.webRoot);
 
   return app;
 }

@@ -60,6 +60,8 @@ export default defineConfig({
   },
   build: {
     outDir: resolve(__dirname, '..', 'dist-web'),
+    // Files here are named by their content; the server lets browsers keep them for a year.
+    assetsDir: 'assets',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
     rollupOptions: {

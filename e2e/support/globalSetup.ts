@@ -1,21 +1,36 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { root, SERVER_INFO_ENV, serverInfoFile, type ServerInfo } from './paths';
+import { root, SERVER_INFO_ENV, serverInfoFile, type RunningServer, type ServerRun } from './paths';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(),
-      );
-    });
-  });
+/**
+ * `count` distinct free ports: every probe stays open until all have their port, so that no
+ * two servers of this run are handed the same one.
+ */
+async function freePorts(count: number): Promise<number[]> {
+  const probes = Array.from({ length: count }, () => createServer());
+  try {
+    return await Promise.all(
+      probes.map(
+        probe =>
+          new Promise<number>((resolve, reject) => {
+            probe.once('error', reject);
+            probe.listen(0, '127.0.0.1', () => {
+              const address = probe.address();
+              return typeof address === 'object' && address ? resolve(address.port) : reject();
+            });
+          }),
+      ),
+    );
+  } finally {
+    await Promise.all(
+      probes.map(
+        probe => new Promise(resolve => (probe.listening ? probe.close(resolve) : resolve(null))),
+      ),
+    );
+  }
 }
 
 async function waitForServer(url: string, child: { exitCode: number | null }): Promise<void> {
@@ -49,8 +64,37 @@ function chromiumPath(): string {
   return found.stdout.trim().split('\n').pop() ?? 'chromium';
 }
 
-/** Starts the stand-in server with a fresh database and the built web app, once for all scenarios. */
-export default async function globalSetup(): Promise<void> {
+/** The scenario files: more servers than files would only sit idle. */
+function scenarioFileCount(): number {
+  return readdirSync(join(root, 'e2e')).filter(name => name.endsWith('.test.ts')).length;
+}
+
+/** Starts one stand-in server on `port` with a fresh database. */
+async function startServer(port: number): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'trevant-e2e-'));
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: false,
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  try {
+    await waitForServer(url, child);
+  } catch (error) {
+    child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  child.unref();
+  return { url, pid: child.pid ?? -1, dataDir };
+}
+
+/**
+ * Starts a stand-in server for each test worker, each with its own database, so that the
+ * scenario files run side by side without one file's accounts and limits meeting another's.
+ */
+export default async function globalSetup(globalConfig: { maxWorkers: number }): Promise<void> {
   if (!existsSync(join(root, 'dist-web', 'index.html'))) {
     const build = spawnSync('npm', ['run', '--silent', 'build:web'], {
       cwd: root,
@@ -60,20 +104,22 @@ export default async function globalSetup(): Promise<void> {
       throw new Error('the web build failed');
     }
   }
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'trevant-e2e-'));
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: false,
-  });
-  const url = `http://127.0.0.1:${port}/`;
-  await waitForServer(url, child);
-  child.unref();
-  const info: ServerInfo = { url, pid: child.pid ?? -1, dataDir, chromium: chromiumPath() };
+  const count = Math.max(1, Math.min(globalConfig.maxWorkers, scenarioFileCount()));
+  const ports = await freePorts(count);
+  const started = await Promise.allSettled(ports.map(startServer));
+  const servers = started.flatMap(result => (result.status === 'fulfilled' ? [result.value] : []));
+  const failed = started.find(result => result.status === 'rejected');
+  if (failed) {
+    for (const server of servers) {
+      process.kill(server.pid, 'SIGTERM');
+      rmSync(server.dataDir, { recursive: true, force: true });
+    }
+    throw (failed as PromiseRejectedResult).reason;
+  }
+  console.log(`${servers.length} stand-in server(s) for the browser scenarios`);
+  const run: ServerRun = { servers, chromium: chromiumPath() };
   const file = serverInfoFile();
   process.env[SERVER_INFO_ENV] = file;
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, JSON.stringify(info));
+  writeFileSync(file, JSON.stringify(run));
 }

@@ -1,17 +1,19 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
-import { serverInfoFile, type ServerInfo } from './paths';
+import { serverInfoFile, type ServerRun } from './paths';
 
 export default async function globalTeardown(): Promise<void> {
   const file = serverInfoFile();
   if (!existsSync(file)) {
     return;
   }
-  const info = JSON.parse(readFileSync(file, 'utf8')) as ServerInfo;
-  try {
-    process.kill(info.pid, 'SIGTERM');
-  } catch {
-    // already gone
+  const run = JSON.parse(readFileSync(file, 'utf8')) as ServerRun;
+  for (const server of run.servers) {
+    try {
+      process.kill(server.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+    rmSync(server.dataDir, { recursive: true, force: true });
   }
-  rmSync(info.dataDir, { recursive: true, force: true });
   rmSync(file, { force: true });
 }

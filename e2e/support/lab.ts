@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
-import { serverInfoFile, type ServerInfo } from './paths';
+import { serverInfoFile, serverOfWorker, type ServerInfo, type ServerRun } from './paths';
 
+/** The server of this test file (its worker's own) and the browser. */
 export function serverInfo(): ServerInfo {
-  return JSON.parse(readFileSync(serverInfoFile(), 'utf8')) as ServerInfo;
+  return serverOfWorker(JSON.parse(readFileSync(serverInfoFile(), 'utf8')) as ServerRun);
 }
 
 export interface Lab {

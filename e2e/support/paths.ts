@@ -2,7 +2,7 @@ import { join } from 'node:path';
 
 export const root = join(__dirname, '..', '..');
 /**
- * Where the global set-up leaves the running server's address for the scenarios: one file per
+ * Where the global set-up leaves the running servers' addresses for the scenarios: one file per
  * run (named in the environment the test workers inherit), so two runs do not clash.
  */
 export const SERVER_INFO_ENV = 'TREVANT_E2E_SERVER_INFO';
@@ -11,9 +11,30 @@ export function serverInfoFile(): string {
   return process.env[SERVER_INFO_ENV] ?? join(root, 'build', `e2e-server-${process.pid}.json`);
 }
 
-export interface ServerInfo {
+/** One stand-in server with a database of its own. */
+export interface RunningServer {
   readonly url: string;
   readonly pid: number;
   readonly dataDir: string;
+}
+
+/** What the global set-up started: one server for each test worker, and the browser to drive. */
+export interface ServerRun {
+  readonly servers: readonly RunningServer[];
   readonly chromium: string;
+}
+
+/** What one scenario file works against: its worker's server and the browser. */
+export interface ServerInfo {
+  readonly url: string;
+  readonly chromium: string;
+}
+
+/**
+ * The server of the test worker this file runs in. Jest numbers its workers from 1 (a run in
+ * band is worker 1), and a worker runs one file at a time, so no two files share a server at once.
+ */
+export function serverOfWorker(run: ServerRun, workerId = process.env.JEST_WORKER_ID): ServerInfo {
+  const index = (Math.max(1, Number(workerId) || 1) - 1) % run.servers.length;
+  return { url: run.servers[index].url, chromium: run.chromium };
 }

@@ -10,7 +10,7 @@ import type { TrainingPlan } from '../../src/training/trainingPlan';
 export const ONE = 'C0:FF:EE:00:00:01';
 export const TWO = 'C0:FF:EE:00:00:02';
 
-/** A name no other scenario of this run uses (they share one server). */
+/** A name no other scenario of this file uses (the files of one worker share its server). */
 export function uniqueName(prefix: string): string {
   return `${prefix}${process.pid}${Math.floor(Math.random() * 1e6)}`;
 }

@@ -1,4 +1,4 @@
-import { palette, type Picture } from './render';
+import { palette, pixels, type Picture } from './render';
 
 /**
  * The app's logo on the sign-in screen, 180 × 192 design units: a round badge with an upper
@@ -6,8 +6,8 @@ import { palette, type Picture } from './render';
  */
 const logo: Picture = {
   file: 'src/Resource/image/logo.png',
-  width: 540,
-  height: 576,
+  width: pixels(180),
+  height: pixels(192),
   svg: `<svg xmlns="http://www.w3.org/2000/svg" width="180" height="192" viewBox="0 0 180 192">
   <defs>
     <linearGradient id="badge" x1="0" y1="0" x2="0" y2="1">
@@ -33,8 +33,8 @@ const logo: Picture = {
 /** The WeChat sign-in button: two chat bubbles on a green disc. */
 const wechat: Picture = {
   file: 'src/Resource/image/wechat.png',
-  width: 288,
-  height: 288,
+  width: pixels(96),
+  height: pixels(96),
   svg: `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
   <circle cx="48" cy="48" r="46" fill="#2DC100"/>
   <ellipse cx="40" cy="40" rx="24" ry="20" fill="${palette.white}"/>
@@ -51,8 +51,8 @@ const wechat: Picture = {
 /** The portrait in the profile's header line: a head and shoulders in a ring. */
 const portrait: Picture = {
   file: 'src/Resource/image/photoImag.png',
-  width: 360,
-  height: 360,
+  width: pixels(120),
+  height: pixels(120),
   svg: `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
   <defs>
     <clipPath id="disc"><circle cx="60" cy="60" r="56"/></clipPath>
@@ -69,8 +69,8 @@ const portrait: Picture = {
 /** The arrow at the end of a row that opens another screen. */
 const arrow: Picture = {
   file: 'src/Resource/image/arrow.png',
-  width: 72,
-  height: 120,
+  width: pixels(24),
+  height: pixels(40),
   svg: `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="40" viewBox="0 0 24 40">
   <path d="M6 6 L18 20 L6 34" fill="none" stroke="${palette.grey}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>
 </svg>`,
@@ -79,8 +79,8 @@ const arrow: Picture = {
 /** A ticked choice: a red disc with a white tick. */
 const checked: Picture = {
   file: 'src/Resource/image/checked.png',
-  width: 126,
-  height: 126,
+  width: pixels(42),
+  height: pixels(42),
   svg: `<svg xmlns="http://www.w3.org/2000/svg" width="42" height="42" viewBox="0 0 42 42">
   <circle cx="21" cy="21" r="19" fill="${palette.red}"/>
   <path d="M12 21.5 L18.5 28 L30 15" fill="none" stroke="${palette.white}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>
@@ -90,8 +90,8 @@ const checked: Picture = {
 /** An empty choice: a grey ring. */
 const unchecked: Picture = {
   file: 'src/Resource/image/unchecked.png',
-  width: 126,
-  height: 126,
+  width: pixels(42),
+  height: pixels(42),
   svg: `<svg xmlns="http://www.w3.org/2000/svg" width="42" height="42" viewBox="0 0 42 42">
   <circle cx="21" cy="21" r="18" fill="${palette.white}" stroke="${palette.grey}" stroke-width="2.5"/>
 </svg>`,

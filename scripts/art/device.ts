@@ -1,4 +1,4 @@
-import { palette, type Picture } from './render';
+import { palette, pixels, type Picture } from './render';
 
 /**
  * The binding-pressure screen's pictures, in the colours of the menu tiles: an arm and a thigh
@@ -13,8 +13,8 @@ const disc = `<circle cx="32" cy="32" r="31" fill="${palette.red}" opacity="0.1"
 /** An upper arm bent at the elbow, the cuff near the shoulder. */
 const bindUpper: Picture = {
   file: 'src/Resource/image/bindUpper.png',
-  width: 192,
-  height: 192,
+  width: pixels(64),
+  height: pixels(64),
   svg: `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">
   ${disc}
   <path d="M18 12 C14 22 16 34 22 42 L44 48" ${stroke(palette.red, 9)}/>
@@ -28,8 +28,8 @@ const bindUpper: Picture = {
 /** A leg from the hip down, the cuff round the top of the thigh. */
 const bindLower: Picture = {
   file: 'src/Resource/image/bindLower.png',
-  width: 192,
-  height: 192,
+  width: pixels(64),
+  height: pixels(64),
   svg: `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">
   ${disc}
   <path d="M26 8 L30 32 L26 54 L36 56" ${stroke(palette.red, 10)}/>
@@ -42,8 +42,8 @@ const bindLower: Picture = {
 /** A pressure gauge: a scale in the app's red, the needle and hub in ink. */
 const bindGauge: Picture = {
   file: 'src/Resource/image/bindGauge.png',
-  width: 216,
-  height: 216,
+  width: pixels(72),
+  height: pixels(72),
   svg: `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 72 72">
   <circle cx="36" cy="36" r="34" fill="${palette.red}" opacity="0.1"/>
   <path d="M14 46 A24 24 0 1 1 58 46" ${stroke(palette.red, 6)}/>

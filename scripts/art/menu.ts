@@ -1,4 +1,4 @@
-import { palette, type Picture } from './render';
+import { palette, pixels, type Picture } from './render';
 
 /**
  * The menu's six tiles, 656 × 200 design units each: a rounded card in the app's colours with
@@ -133,8 +133,8 @@ function tilePicture(tile: Tile, index: number): Picture {
   const id = `g${index}`;
   return {
     file: `src/Components/images/${tile.file}`,
-    width: 1968,
-    height: 600,
+    width: pixels(656),
+    height: pixels(200),
     svg: `<svg xmlns="http://www.w3.org/2000/svg" width="656" height="200" viewBox="0 0 656 200">
   <defs>
     <linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1">

@@ -5,13 +5,20 @@ import { Resvg } from '@resvg/resvg-js';
 export interface Picture {
   /** Path below the repository root, e.g. "src/Resource/image/icon.png". */
   readonly file: string;
-  /** Pixel size of the PNG (design units × 3 keeps pictures sharp on dense screens). */
+  /** Pixel size of the PNG: as a rule `pixels(design size)`, what a 3 × screen shows. */
   readonly width: number;
   readonly height: number;
   readonly svg: string;
 }
 
 export const root = join(__dirname, '..', '..');
+
+/**
+ * Pixels for a length in design units on a phone of three device pixels per layout unit (the
+ * densest common screens): a design unit is half a layout unit, so 1.5 pixels. Drawn larger, a
+ * picture only costs download, memory and decoding time, as the phone scales it down anyway.
+ */
+export const pixels = (designUnits: number): number => Math.round(designUnits * 1.5);
 
 export function render(picture: Picture): void {
   const png = new Resvg(picture.svg, {

@@ -1,10 +1,10 @@
-import { palette, type Picture } from './render';
+import { palette, pixels, type Picture } from './render';
 
 /** App icon: a cuff band around a limb with a pressure gauge needle. */
 const icon: Picture = {
   file: 'src/Resource/image/icon.png',
-  width: 144,
-  height: 144,
+  width: pixels(48),
+  height: pixels(48),
   svg: `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">
   <rect x="2" y="2" width="44" height="44" rx="11" fill="${palette.red}"/>
   <circle cx="24" cy="24" r="17" fill="none" stroke="${palette.white}" stroke-width="2"/>
@@ -18,8 +18,8 @@ const icon: Picture = {
 /** Back arrow for the header: a white chevron on the red header bar. */
 const back: Picture = {
   file: 'src/Resource/image/back.png',
-  width: 144,
-  height: 144,
+  width: pixels(48),
+  height: pixels(48),
   svg: `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">
   <path d="M30 8 L14 24 L30 40" fill="none" stroke="${palette.white}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>
 </svg>`,
@@ -28,8 +28,8 @@ const back: Picture = {
 /** The menu's "more" picture: three stacked dots, drawn whole in 32 × 50 design units. */
 const more: Picture = {
   file: 'src/Components/images/more.png',
-  width: 96,
-  height: 150,
+  width: pixels(32),
+  height: pixels(50),
   svg: `<svg xmlns="http://www.w3.org/2000/svg" width="32" height="50" viewBox="0 0 32 50">
   <circle cx="16" cy="11" r="4.5" fill="${palette.white}"/>
   <circle cx="16" cy="25" r="4.5" fill="${palette.white}"/>

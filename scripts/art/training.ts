@@ -1,9 +1,10 @@
-import { palette, type Picture } from './render';
+import { palette, pixels, type Picture } from './render';
 
 /**
  * The exercise pictures of the training panels: a figure in simple strokes on a light tile,
- * with the cuff drawn as a red band where it sits (upper arm or thigh). 170 × 170 design units,
- * drawn at three times that size.
+ * with the cuff drawn as a red band where it sits (upper arm or thigh). 170 × 170 design units in
+ * the rows, but a tap enlarges them to the width of the screen: drawn at 510 pixels, three times
+ * the rows' design size, which a 3 × screen shows sharp in the rows and good enough enlarged.
  */
 
 const SIZE = 120;
@@ -346,8 +347,8 @@ const legsPressure = (() => {
 /** The side markers of the cycle panels: a filled ring for the chosen side, an empty one else. */
 const marker = (name: string, checked: boolean): Picture => ({
   file: `src/Resource/image/${name}.png`,
-  width: 120,
-  height: 120,
+  width: pixels(40),
+  height: pixels(40),
   svg: `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" viewBox="0 0 40 40">
   <circle cx="20" cy="20" r="16" fill="none" stroke="${
     checked ? palette.red : palette.grey

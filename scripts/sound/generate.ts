@@ -1,6 +1,7 @@
 /**
  * Writes the end-of-training sound: a soft two-note chime (E6 then A5) with a bell-like decay,
- * 16-bit mono PCM. Committed under src/Resource/sounds for the web and res/raw for Android.
+ * synthesised here and encoded as MP3 (mono, 64 kbit/s), which Android's media player and every
+ * browser play. Committed under src/Resource/sounds for the web and res/raw for Android.
  * Run with `npm run sound`.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -36,28 +37,37 @@ for (let i = 0; i < samples.length; i++) {
   samples[i] = Math.round(Math.max(-1, Math.min(1, value * 0.6 * fadeOut)) * 32767);
 }
 
-function wav(data: Int16Array): Buffer {
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.byteLength, 4);
-  header.write('WAVE', 8);
-  header.write('fmt ', 12);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.byteLength, 40);
-  return Buffer.concat([header, Buffer.from(data.buffer)]);
+const KBITS_PER_SECOND = 64;
+const FRAME = 1152;
+
+async function mp3(data: Int16Array): Promise<Buffer> {
+  // An ES module only: loaded by import() from this CommonJS script.
+  const { Mp3Encoder } = await import('@breezystack/lamejs');
+  const encoder = new Mp3Encoder(1, rate, KBITS_PER_SECOND);
+  // The encoder hands out signed bytes (despite its typings): copy them as they are.
+  const bytes = (chunk: ArrayBufferView) =>
+    Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+  const chunks: Buffer[] = [];
+  for (let start = 0; start < data.length; start += FRAME) {
+    chunks.push(bytes(encoder.encodeBuffer(data.subarray(start, start + FRAME))));
+  }
+  chunks.push(bytes(encoder.flush()));
+  return Buffer.concat(chunks);
 }
 
-const root = join(__dirname, '..', '..');
-for (const file of ['src/Resource/sounds/sound.wav', 'android/app/src/main/res/raw/sound.wav']) {
-  const target = join(root, file);
-  mkdirSync(dirname(target), { recursive: true });
-  writeFileSync(target, wav(samples));
-  console.log(`wrote ${file}`);
+async function main(): Promise<void> {
+  const encoded = await mp3(samples);
+  const root = join(__dirname, '..', '..');
+  // Android names a raw resource by its file name without the extension: one file "sound".
+  for (const file of ['src/Resource/sounds/sound.mp3', 'android/app/src/main/res/raw/sound.mp3']) {
+    const target = join(root, file);
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(target, encoded);
+    console.log(`wrote ${file} (${encoded.length} bytes)`);
+  }
 }
+
+main().catch(error => {
+  console.error(error);
+  process.exit(1);
+});

@@ -34,7 +34,7 @@ export function createWebApp(): WebApp {
     timers,
     keepAwake: createKeepAwake(noKeepAwakeBackend),
     sound: createBrowserSound({
-      sound: new URL('../../src/Resource/sounds/sound.wav', import.meta.url).href,
+      sound: new URL('../../src/Resource/sounds/sound.mp3', import.meta.url).href,
     }),
     wechat,
     permissions: { requestLocation: async () => {} },
