@@ -14,10 +14,10 @@ describe('schema migrations', () => {
   it('brings a new database to the latest version and leaves an up-to-date one alone', () => {
     const first = openDatabase(dir);
     expect(first.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
-    first.prepare("INSERT INTO login_failures VALUES ('x', 1, 0)").run();
+    first.prepare("INSERT INTO sign_in_failures VALUES ('x', 1, 0)").run();
     first.close();
     const second = openDatabase(dir);
-    expect(second.prepare('SELECT COUNT(*) AS n FROM login_failures').get()).toEqual({ n: 1 });
+    expect(second.prepare('SELECT COUNT(*) AS n FROM sign_in_failures').get()).toEqual({ n: 1 });
     second.close();
   });
 
