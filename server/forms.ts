@@ -130,9 +130,9 @@ const malformedQueries = new WeakSet<object>();
  * strictly: a broken escape or bytes that are not UTF-8 mark the whole query malformed (see
  * `isMalformedQuery`) instead of being passed on half-decoded.
  */
-export function parseQuery(text: string): Record<string, string | string[]> {
+export function parseQuery(search: string): Record<string, string | string[]> {
   const query: Record<string, string | string[]> = Object.create(null);
-  for (const pair of text.split('&')) {
+  for (const pair of search.split('&')) {
     if (pair === '') {
       continue;
     }
