@@ -74,7 +74,12 @@ const listen = (server: Server) =>
 export async function run(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'trevant-bench-'));
   const app = await buildServer(
-    readConfig({ DATA_DIR: dataDir, WEB_ROOT: join(dataDir, 'none'), PASSWORD_HASH_COST: '10' }),
+    readConfig({
+      DATA_DIR: dataDir,
+      WEB_ROOT: join(dataDir, 'none'),
+      PASSWORD_HASH_COST: '10',
+      LOG_LEVEL: 'silent',
+    }),
   );
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as AddressInfo).port;
