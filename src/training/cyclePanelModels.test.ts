@@ -302,7 +302,7 @@ describe('saving against the stand-in server', () => {
    * A plan with a distinct value in every cycle field, so that a field mixed up shows; the
    * lower-limb step stays small, as the server refuses a last level above 500 mmHg.
    */
-  const DISTINCT = {
+  const DISTINCT: Record<string, number> = {
     ...Object.fromEntries(SAVE_PLAN_FIELDS.map((name, i) => [name, 11 + i])),
     jianjinxiazhimeijizengfu: 8,
   };
