@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -51,7 +51,8 @@ export async function buildServer(
   let closing = false;
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.log),
-    disableRequestLogging: true,
+    // Fastify's own request lines are replaced by one line per request (logRequests).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: false,
     frameworkErrors,
