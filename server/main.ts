@@ -1,5 +1,3 @@
-// First: sizes the hash thread pool before anything can start it.
-import './threadPool';
 import { buildServer } from './app';
 import { readConfig } from './config';
 
