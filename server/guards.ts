@@ -112,8 +112,11 @@ export function sendRefusal(
   refusal: ApiError,
   cause?: unknown,
 ): FastifyReply {
-  if (refusal.httpStatus >= 500 && refusal.httpStatus !== 502 && refusal.httpStatus !== 503) {
+  if (refusal.httpStatus === 500) {
     request.log.error({ err: cause, code: refusal.code }, 'failed');
+  } else if (refusal.httpStatus >= 500) {
+    // WeChat's service or the shutdown: not the request's fault, worth a look all the same.
+    request.log.warn({ code: refusal.code, reason: refusal.message }, 'refused');
   } else {
     request.log.info({ code: refusal.code, reason: refusal.message }, 'refused');
   }
