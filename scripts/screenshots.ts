@@ -248,7 +248,7 @@ async function main(): Promise<void> {
   for (const file of readdirSync(OUT).filter(name => name.endsWith('.png'))) {
     rmSync(join(OUT, file));
   }
-  await globalSetup();
+  await globalSetup({ maxWorkers: 1 });
   let lab: Lab | undefined;
   try {
     const name = uniqueName('屏');

@@ -95,7 +95,7 @@ async function raw(server: TestServer, path: string, init: RequestInit): Promise
 const planSaveForm = (username: string, values: Record<string, string>): FormFields => [
   ['username', username],
   ['usertype', '1'],
-  ...CYCLE_PLAN_FIELDS.map(name => [name, values[name] ?? '1'] as const),
+  ...CYCLE_PLAN_FIELDS.map(name => [name, values[name] ?? String(DEFAULT_PLAN[name])] as const),
 ];
 
 const recordForm = (username: string, upper: string, lower: string): FormFields => [
@@ -303,7 +303,7 @@ describe('access to user data', () => {
     expect((await owner.lookUp('victim')).status).toBe(401);
   });
 
-  it('sets the session cookie HttpOnly and keeps API replies out of caches', async () => {
+  it('sets the session cookie HttpOnly and SameSite=Strict and keeps API replies out of caches', async () => {
     const reply = await raw(server, '/api/user/add', {
       method: 'POST',
       body: (() => {
@@ -314,9 +314,9 @@ describe('access to user data', () => {
         return form;
       })(),
     });
-    expect(reply.headers['set-cookie']).toMatch(
-      /^trevant_session=[\w-]+; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Lax$/,
-    );
+    const [pair, ...attributes] = String(reply.headers['set-cookie']).split('; ');
+    expect(pair).toMatch(/^trevant_session=[\w-]{43}$/);
+    expect(attributes.sort()).toEqual(['HttpOnly', 'Max-Age=2592000', 'Path=/', 'SameSite=Strict']);
     expect(reply.headers['cache-control']).toBe('no-store');
   });
 });
@@ -553,7 +553,25 @@ describe('plans and records', () => {
     await phone.register('leo');
     const plan = await phone.plan('leo');
     expect(plan.json).toMatchObject({ code: 200, status: 200, data: DEFAULT_PLAN });
-    const values = Object.fromEntries(CYCLE_PLAN_FIELDS.map((name, i) => [name, String(i + 0.5)]));
+    // Every field changed, fractions where the editors allow them, bounds included.
+    const values: Record<string, string> = {
+      hengdingshangzhijiayashijian: '7.5',
+      hengdingshangzhijianxieshijian: '12.5',
+      hengdingshangzhijiayazushu: '3',
+      hengdingxiazhijiayashijian: '33.3',
+      hengdingxiazhijianxieshijian: '299.5',
+      hengdingxiazhijiayazushu: '100',
+      jianjinshangzhiqishiyali: '150.6',
+      jianjinshangzhimeijizengfu: '149.7',
+      jianjinshangzhijiayashijian: '5',
+      jianjinshangzhijianxieshijian: '0',
+      jianjinshangzhidizengjishu: '2',
+      jianjinxiazhiqishiyali: '0',
+      jianjinxiazhimeijizengfu: '25.5',
+      jianjinxiazhijiayashijian: '300',
+      jianjinxiazhijianxieshijian: '5.5',
+      jianjinxiazhidizengjishu: '11',
+    };
     const saved = await phone.put('/api/trainingDataCustom/save', planSaveForm('leo', values));
     expect(saved.status).toBe(200);
     const after = (await phone.plan('leo')).json.data;

@@ -1,6 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
-import type { Db } from './db';
 import { ApiError, ErrorCode, malformed, success } from './envelope';
 import {
   queryValue,
@@ -13,15 +13,15 @@ import {
   type UserTypeValue,
 } from './forms';
 import { hashPassword, verifyPassword } from './passwords';
-import { readCookie, SESSION_COOKIE, sessionCookie, Sessions } from './sessions';
-import { LoginThrottle } from './throttle';
-import { Training, type RecordValues } from './training';
+import { SESSION_COOKIE, sessionCookieOptions, Sessions } from './sessions';
+import { SignInLimiter } from './signInLimits';
+import type { Store } from './store';
+import { cyclePlanValues, DEFAULT_PLAN, recordValues, type RecordValues } from './training';
 import {
   localDateTime,
+  profileValues,
   publicRecord,
   registrationValues,
-  profileValues,
-  Users,
   type UserRow,
 } from './users';
 import type { WeChatExchange } from './wechat';
@@ -29,9 +29,16 @@ import type { WeChatExchange } from './wechat';
 const MAX_PASSWORD_LENGTH = 64;
 const MAX_CODE_LENGTH = 256;
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A GET that changes what the server keeps (other methods always count as changing). */
+    changesState?: boolean;
+  }
+}
+
 export interface ApiContext {
   readonly config: ServerConfig;
-  readonly db: Db;
+  readonly store: Store;
   readonly wechat: WeChatExchange;
   /** Wall-clock milliseconds. */
   readonly now: () => number;
@@ -39,27 +46,30 @@ export interface ApiContext {
 
 /** The app's requests: accounts, plans and records. */
 export function registerApi(app: FastifyInstance, context: ApiContext): void {
-  const { config, db, wechat, now } = context;
-  const users = new Users(db);
-  const training = new Training(db);
-  const sessions = new Sessions(db, now, config.sessionDays * 24 * 60 * 60 * 1000);
-  const throttle = new LoginThrottle(db, now);
+  const { config, store, wechat, now } = context;
+  const { users, training } = store;
+  const sessions = new Sessions(store.sessions, now, config.sessionDays * 24 * 60 * 60 * 1000);
+  const limiter = new SignInLimiter(app, store.signInFailures);
   // Names without an account are checked against this hash, so that a wrong name takes as long
   // as a wrong password and names cannot be told apart by the time of the answer.
   let unknownUserHash: Promise<string> | undefined;
   const dummyHash = () =>
     (unknownUserHash ??= hashPassword('not a password', config.passwordHashCost));
 
-  const signIn = (request: FastifyRequest, reply: FastifyReply, user: UserRow) => {
-    const token = sessions.create(user.id);
-    reply.header('set-cookie', sessionCookie(token, sessions.maxAgeSeconds, config.cookieSecure));
-    users.signedIn(user.id, request.ip, localDateTime(now()));
+  const signIn = async (request: FastifyRequest, reply: FastifyReply, user: UserRow) => {
+    const token = await sessions.create(user.id);
+    reply.setCookie(
+      SESSION_COOKIE,
+      token,
+      sessionCookieOptions(sessions.maxAgeSeconds, config.cookieSecure),
+    );
+    await users.signedIn(user.id, request.ip, localDateTime(now()));
   };
 
   /** The account of the request's session cookie. */
-  const signedInUser = (request: FastifyRequest): UserRow => {
-    const id = sessions.userOf(readCookie(request.headers.cookie, SESSION_COOKIE));
-    const user = id === undefined ? undefined : users.byId(id);
+  const signedInUser = async (request: FastifyRequest): Promise<UserRow> => {
+    const id = await sessions.userOf(request.cookies[SESSION_COOKIE]);
+    const user = id === undefined ? undefined : await users.byId(id);
     if (!user) {
       throw new ApiError(401, ErrorCode.notSignedIn, 'sign in first');
     }
@@ -67,8 +77,12 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
   };
 
   /** The signed-in account, which must be the one the request names. */
-  const namedUser = (request: FastifyRequest, name: string, type?: UserTypeValue): UserRow => {
-    const user = signedInUser(request);
+  const namedUser = async (
+    request: FastifyRequest,
+    name: string,
+    type?: UserTypeValue,
+  ): Promise<UserRow> => {
+    const user = await signedInUser(request);
     if (user.username !== name || (type !== undefined && user.usertype !== type)) {
       throw new ApiError(403, ErrorCode.otherAccount, 'the request names another account');
     }
@@ -83,37 +97,60 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     return namedUser(request, name, type);
   };
 
+  const formAccount = async (request: FastifyRequest) => {
+    const form = await readForm(request);
+    const name = usernameRule(form.required('username'));
+    const type = usertypeRule(form.required('usertype'));
+    return { form, user: await namedUser(request, name, type) };
+  };
+
   const recordReply = (user: UserRow, record: RecordValues | undefined) =>
     record ? { username: user.username, usertype: user.usertype, ...record } : null;
 
-  const weChatAccount = (openid: string, nickname: string): UserRow => {
-    const existing = users.byOpenId(openid);
+  const planOf = async (userId: number) => {
+    const existing = await training.plan(userId);
     if (existing) {
       return existing;
     }
-    db.transaction(() => {
-      const id = users.insert(
-        {
-          username: users.freeWeChatName(),
-          usertype: 2,
-          passwordHash: null,
-          openid,
-          agreement: false,
-          createdAt: now(),
-        },
-        { nickname: text('nickname', nickname) },
-      );
-      if (id !== undefined) {
-        training.createDefaultPlan(id);
+    // Accounts from before plans existed get the default one on first use.
+    await training.createPlan(userId, DEFAULT_PLAN);
+    return (await training.plan(userId))!;
+  };
+
+  /** A user name for a new WeChat account that no account holds yet. */
+  const freeWeChatName = async (): Promise<string> => {
+    for (;;) {
+      const name = `wx_${randomBytes(6).toString('hex')}`;
+      if (!(await users.byName(name))) {
+        return name;
       }
-    })();
+    }
+  };
+
+  const weChatAccount = async (openid: string, nickname: string): Promise<UserRow> => {
+    const existing = await users.byOpenId(openid);
+    if (existing) {
+      return existing;
+    }
+    await users.create(
+      {
+        username: await freeWeChatName(),
+        usertype: 2,
+        passwordHash: null,
+        openid,
+        agreement: false,
+        createdAt: now(),
+      },
+      { nickname: text('nickname', nickname) },
+      DEFAULT_PLAN,
+    );
     // A second sign-in racing this one may have created the account first.
-    return users.byOpenId(openid)!;
+    return (await users.byOpenId(openid))!;
   };
 
   app.get('/api/wxinfo/appid', async () => success(config.wechatAppId));
 
-  app.get('/api/user/wxlogin', async (request, reply) => {
+  app.get('/api/user/wxlogin', { config: { changesState: true } }, async (request, reply) => {
     const code = text('code', requiredQuery(request, 'code'), MAX_CODE_LENGTH);
     let identity;
     try {
@@ -124,33 +161,26 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     if (!identity) {
       throw new ApiError(401, ErrorCode.wechatRefused, 'WeChat refused the code');
     }
-    const user = weChatAccount(identity.openid, identity.nickname ?? '');
-    signIn(request, reply, user);
-    return success(publicRecord(users.byId(user.id)!));
+    const user = await weChatAccount(identity.openid, identity.nickname ?? '');
+    await signIn(request, reply, user);
+    return success(publicRecord((await users.byId(user.id))!));
   });
 
   app.post('/api/user/login', async (request, reply) => {
     const form = await readForm(request);
     const name = usernameRule(form.required('username'));
     const password = text('password', form.required('password'), MAX_PASSWORD_LENGTH);
-    const wait = throttle.begin(name);
-    if (wait > 0) {
-      throw new ApiError(
-        429,
-        ErrorCode.tooManyAttempts,
-        'too many wrong passwords for this name; try again later',
-        wait,
-      );
-    }
-    const user = users.byName(name);
-    const matches = user?.password_hash
-      ? await verifyPassword(password, user.password_hash)
-      : (await verifyPassword(password, await dummyHash())) && false;
+    let user: UserRow | undefined;
+    const matches = await limiter.attempt(request, name, async () => {
+      user = await users.byName(name);
+      return user?.password_hash
+        ? verifyPassword(password, user.password_hash)
+        : (await verifyPassword(password, await dummyHash())) && false;
+    });
     if (!user || !matches) {
       throw new ApiError(401, ErrorCode.wrongCredentials, 'wrong user name or password');
     }
-    throttle.succeeded(name);
-    signIn(request, reply, user);
+    await signIn(request, reply, user);
     return success({
       username: user.username,
       usertype: user.usertype,
@@ -159,7 +189,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
   });
 
   app.get('/api/user/findbyUsername', async request =>
-    success(publicRecord(queryAccount(request, false))),
+    success(publicRecord(await queryAccount(request, false))),
   );
 
   app.post('/api/user/add', async (request, reply) => {
@@ -177,26 +207,21 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     const values = registrationValues(form);
     const taken = () =>
       new ApiError(409, ErrorCode.usernameTaken, 'the user name is already taken');
-    if (users.byName(name)) {
+    if (await users.byName(name)) {
       throw taken();
     }
     const passwordHash = await hashPassword(password, config.passwordHashCost);
-    const id = db.transaction(() => {
-      const inserted = users.insert(
-        { username: name, usertype: 1, passwordHash, openid: null, agreement, createdAt: now() },
-        values,
-      );
-      if (inserted !== undefined) {
-        training.createDefaultPlan(inserted);
-      }
-      return inserted;
-    })();
+    const id = await users.create(
+      { username: name, usertype: 1, passwordHash, openid: null, agreement, createdAt: now() },
+      values,
+      DEFAULT_PLAN,
+    );
     if (id === undefined) {
       throw taken();
     }
-    const user = users.byId(id)!;
-    signIn(request, reply, user);
-    return success(publicRecord(users.byId(id)!));
+    const user = (await users.byId(id))!;
+    await signIn(request, reply, user);
+    return success(publicRecord((await users.byId(id))!));
   });
 
   app.put('/api/user/update', async request => {
@@ -204,51 +229,48 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     const name = usernameRule(form.required('username'));
     const type = usertypeRule(form.required('usertype'));
     const values = profileValues(form);
-    const user = namedUser(request, name, type);
+    const user = await namedUser(request, name, type);
     // The password, the agreement and the contact fields are not edited by the app and are sent
     // back only as they were read: the update leaves them as they are.
-    users.updateProfile(user.id, values);
-    return success(publicRecord(users.byId(user.id)!));
+    await users.updateProfile(user.id, values);
+    return success(publicRecord((await users.byId(user.id))!));
   });
 
   app.get<{ Params: { username: string; usertype: string } }>(
     '/api/user/updateAgreement/:username/:usertype',
+    { config: { changesState: true } },
     async request => {
-      const user = namedUser(
+      const user = await namedUser(
         request,
         usernameRule(request.params.username),
         usertypeRule(request.params.usertype),
       );
-      users.acceptAgreement(user.id);
+      await users.acceptAgreement(user.id);
       return success(null);
     },
   );
 
   app.get('/api/trainingData/getByUsername', async request => {
-    const user = queryAccount(request, true);
-    return success(training.plan(user.id));
+    const user = await queryAccount(request, true);
+    return success(await planOf(user.id));
   });
 
   app.put('/api/trainingDataCustom/save', async request => {
-    const form = await readForm(request);
-    const name = usernameRule(form.required('username'));
-    const type = usertypeRule(form.required('usertype'));
-    const user = namedUser(request, name, type);
-    training.saveCyclePlan(user.id, form);
-    return success(training.plan(user.id));
+    const { form, user } = await formAccount(request);
+    await training.saveCyclePlan(user.id, cyclePlanValues(form), DEFAULT_PLAN);
+    return success(await planOf(user.id));
   });
 
   app.get('/api/trainingRecord/find', async request => {
-    const user = queryAccount(request, true);
-    return success(recordReply(user, training.newestRecord(user.id)));
+    const user = await queryAccount(request, true);
+    return success(recordReply(user, await training.newestRecord(user.id)));
   });
 
   app.post('/api/trainingRecord/add', async request => {
-    const form = await readForm(request);
-    const name = usernameRule(form.required('username'));
-    const type = usertypeRule(form.required('usertype'));
-    const user = namedUser(request, name, type);
-    return success(recordReply(user, training.addRecord(user.id, form, now())));
+    const { form, user } = await formAccount(request);
+    const record = recordValues(form);
+    await training.addRecord(user.id, record, now());
+    return success(recordReply(user, record));
   });
 }
 

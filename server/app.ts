@@ -1,10 +1,21 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyRateLimit from '@fastify/rate-limit';
 import { registerApi } from './api';
 import type { ServerConfig } from './config';
-import { openDatabase } from './db';
 import { ApiError, ErrorCode } from './envelope';
-import { BODY_LIMIT_BYTES, MULTIPART_LIMITS, receivedForm, type OrderedFields } from './forms';
+import { BODY_LIMIT_BYTES, parseQuery, receivedForm, type OrderedFields } from './forms';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  refusalOf,
+  registerGuards,
+  sendRefusal,
+} from './guards';
+import { type LogDestination, loggerOptions, logRequests } from './logging';
+import { SignInLimiter } from './signInLimits';
+import { openSqliteStore } from './sqliteStore';
+import type { Store } from './store';
 import { registerWebAssets } from './webAssets';
 import { createWeChatOAuthExchange, demoWeChatExchange, type WeChatExchange } from './wechat';
 
@@ -19,12 +30,16 @@ export interface ReceivedRequest {
 }
 
 export interface ServerOptions {
-  /** Wall-clock milliseconds (sessions, throttling, record times); tests move it by hand. */
+  /** Wall-clock milliseconds (sessions, sign-in limits, record times); tests move it by hand. */
   readonly now?: () => number;
   /** Replaces the WeChat code exchange chosen by the settings. */
   readonly wechat?: WeChatExchange;
   /** Called with every API request before its reply goes out. */
   readonly onRequestReceived?: (request: ReceivedRequest) => void;
+  /** Replaces the SQLite file in the data folder; closed with the server. */
+  readonly store?: Store;
+  /** Where the log lines go instead of standard output. */
+  readonly log?: LogDestination;
 }
 
 /** The stand-in application server: the app's API and the web build, on one origin. */
@@ -32,27 +47,36 @@ export async function buildServer(
   config: ServerConfig,
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
+  let closing = false;
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(config.logLevel, options.log),
+    // Fastify's own request lines are replaced by one line per request (logRequests).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
-    routerOptions: { maxParamLength: 1000 },
+    return503OnClosing: false,
+    frameworkErrors,
+    clientErrorHandler,
+    routerOptions: { maxParamLength: 1000, querystringParser: parseQuery },
   });
-  const db = openDatabase(config.dataDir);
-  app.addHook('onClose', async () => {
-    db.close();
+  const now = options.now ?? Date.now;
+  const store = options.store ?? openSqliteStore(config.dataDir);
+  app.addHook('preClose', async () => {
+    closing = true;
   });
+  app.addHook('onClose', () => store.close());
+  app.log.info({ settings: config }, 'settings');
 
-  // Multipart bodies bypass Fastify's own body limit: refuse large ones before reading them.
-  app.addHook('onRequest', async request => {
-    const length = Number(request.headers['content-length'] ?? 0);
-    if (length > BODY_LIMIT_BYTES) {
-      throw new ApiError(
-        413,
-        ErrorCode.tooLarge,
-        `the body is larger than ${BODY_LIMIT_BYTES} bytes`,
-      );
-    }
-  });
+  // Every body is read by Fastify itself, within its limit, chunked or not; forms are parsed
+  // from the whole body afterwards. Other content types are read (and dropped) the same way.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_request, body, done) =>
+    done(null, body),
+  );
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) =>
+    done(null, undefined),
+  );
+  registerGuards(app, () => closing);
+  logRequests(app);
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.url.startsWith('/api/')) {
       // Replies name a user's own data: no cache may keep them.
@@ -67,28 +91,28 @@ export async function buildServer(
     return payload;
   });
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
-    const refusal = error instanceof ApiError ? error : fromFrameworkError(error);
-    if (refusal.retryAfterSeconds !== undefined) {
-      reply.header('retry-after', String(refusal.retryAfterSeconds));
-    }
-    return reply.code(refusal.httpStatus).send(refusal.envelope);
-  });
+  app.setErrorHandler((error: FastifyError, request, reply) =>
+    sendRefusal(request, reply, refusalOf(error), error),
+  );
   app.setNotFoundHandler((request, reply) =>
-    reply
-      .code(404)
-      .send(
-        new ApiError(404, ErrorCode.notFound, `no such path: ${request.method} ${request.url}`)
-          .envelope,
+    sendRefusal(
+      request,
+      reply,
+      new ApiError(
+        404,
+        ErrorCode.notFound,
+        `no such path: ${request.method} ${request.url.split('?')[0]}`,
       ),
+    ),
   );
 
-  await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
+  await app.register(fastifyCookie);
+  await app.register(fastifyRateLimit, SignInLimiter.rateLimitOptions(store.signInFailures, now));
   registerApi(app, {
     config,
-    db,
+    store,
     wechat: options.wechat ?? chooseWeChatExchange(config),
-    now: options.now ?? Date.now,
+    now,
   });
 
   await registerWebAssets(app, config.webRoot);
@@ -100,19 +124,4 @@ function chooseWeChatExchange(config: ServerConfig): WeChatExchange {
   return config.wechatExchange === 'wechat'
     ? createWeChatOAuthExchange(config.wechatAppId, config.wechatAppSecret)
     : demoWeChatExchange;
-}
-
-/** Errors of Fastify and its plugins (bad content type, unreadable body, ...) as refusals. */
-function fromFrameworkError(error: FastifyError): ApiError {
-  const status = error.statusCode ?? 500;
-  if (status === 413) {
-    return new ApiError(413, ErrorCode.tooLarge, 'the body is too large');
-  }
-  if (status === 415) {
-    return new ApiError(415, ErrorCode.notMultipart, 'this content type is not accepted');
-  }
-  if (status >= 400 && status < 500) {
-    return new ApiError(status, status * 1000, 'the request could not be read');
-  }
-  return new ApiError(500, ErrorCode.internal, 'the server failed');
 }

@@ -12,6 +12,7 @@ describe('settings', () => {
       cookieSecure: false,
       sessionDays: 30,
       passwordHashCost: 15,
+      logLevel: 'info',
     });
   });
 
@@ -26,6 +27,7 @@ describe('settings', () => {
         COOKIE_SECURE: 'true',
         SESSION_DAYS: '7',
         PASSWORD_HASH_COST: '17',
+        LOG_LEVEL: 'warn',
       }),
     ).toMatchObject({
       port: 9000,
@@ -36,6 +38,7 @@ describe('settings', () => {
       cookieSecure: true,
       sessionDays: 7,
       passwordHashCost: 17,
+      logLevel: 'warn',
     });
   });
 
@@ -46,6 +49,7 @@ describe('settings', () => {
     [{ COOKIE_SECURE: 'yes' }, /COOKIE_SECURE/],
     [{ SESSION_DAYS: '0' }, /SESSION_DAYS/],
     [{ PASSWORD_HASH_COST: '8' }, /PASSWORD_HASH_COST/],
+    [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL/],
   ];
   it.each(invalid)('refuses %p', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);

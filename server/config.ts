@@ -2,6 +2,9 @@ import { resolve } from 'node:path';
 
 export type WeChatExchangeKind = 'demo' | 'wechat';
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export interface ServerConfig {
   readonly port: number;
   readonly host: string;
@@ -21,6 +24,8 @@ export interface ServerConfig {
   readonly sessionDays: number;
   /** log2 of the scrypt cost for new password hashes (existing hashes keep their own cost). */
   readonly passwordHashCost: number;
+  /** The least level of the log lines written (pino's levels, or silent). */
+  readonly logLevel: LogLevel;
 }
 
 export const DEFAULT_WECHAT_APP_ID = 'wxd0000000000demo';
@@ -30,7 +35,7 @@ export const DEFAULT_WECHAT_APP_ID = 'wxd0000000000demo';
  * PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), WEB_ROOT (./dist-web),
  * WECHAT_APP_ID (wxd0000000000demo), WECHAT_APP_SECRET (empty), WECHAT_EXCHANGE (demo, or
  * wechat for WeChat's own service, which needs the secret), COOKIE_SECURE (false),
- * SESSION_DAYS (30), PASSWORD_HASH_COST (15, allowed 10 to 20).
+ * SESSION_DAYS (30), PASSWORD_HASH_COST (15, allowed 10 to 20), LOG_LEVEL (info).
  */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
@@ -45,6 +50,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (wechatExchange === 'wechat' && wechatAppSecret === '') {
     throw new Error('WECHAT_EXCHANGE=wechat needs WECHAT_APP_SECRET');
   }
+  const logLevel = env.LOG_LEVEL || 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got ${logLevel}`);
+  }
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -56,6 +65,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     cookieSecure: readFlag('COOKIE_SECURE', env.COOKIE_SECURE),
     sessionDays: readInteger('SESSION_DAYS', env.SESSION_DAYS, 30, 1, 3650),
     passwordHashCost: readInteger('PASSWORD_HASH_COST', env.PASSWORD_HASH_COST, 15, 10, 20),
+    logLevel: logLevel as LogLevel,
   };
 }
 

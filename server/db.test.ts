@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrate, MIGRATIONS, openDatabase } from './db';
+import { sqliteStore } from './sqliteStore';
+import { DEFAULT_PLAN } from './training';
 
 describe('schema migrations', () => {
   let dir: string;
@@ -14,10 +16,10 @@ describe('schema migrations', () => {
   it('brings a new database to the latest version and leaves an up-to-date one alone', () => {
     const first = openDatabase(dir);
     expect(first.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
-    first.prepare("INSERT INTO login_failures VALUES ('x', 1, 0)").run();
+    first.prepare("INSERT INTO sign_in_failures VALUES ('x', 1, 0)").run();
     first.close();
     const second = openDatabase(dir);
-    expect(second.prepare('SELECT COUNT(*) AS n FROM login_failures').get()).toEqual({ n: 1 });
+    expect(second.prepare('SELECT COUNT(*) AS n FROM sign_in_failures').get()).toEqual({ n: 1 });
     second.close();
   });
 
@@ -38,5 +40,51 @@ describe('schema migrations', () => {
     db.pragma('user_version = 9');
     expect(() => migrate(db, ['CREATE TABLE a (x)'])).toThrow(/newer/);
     db.close();
+  });
+});
+
+describe('the SQLite store', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'trevant-store-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('syncs every commit to the disk before it is acknowledged', () => {
+    const db = openDatabase(dir);
+    // 2 is FULL: the write-ahead log is synced at every commit.
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    db.close();
+  });
+
+  it('prepares its statements once, when it opens, never per request', async () => {
+    const db = openDatabase(dir);
+    const store = sqliteStore(db);
+    const prepare = jest.spyOn(db, 'prepare');
+    const id = await store.users.create(
+      {
+        username: 'uma',
+        usertype: 1,
+        passwordHash: null,
+        openid: null,
+        agreement: false,
+        createdAt: 0,
+      },
+      { nickname: 'u' },
+      DEFAULT_PLAN,
+    );
+    await store.users.updateProfile(id!, { height: '170' });
+    await store.users.signedIn(id!, '127.0.0.1', '2026-03-05 09:04:07');
+    await store.training.saveCyclePlan(id!, DEFAULT_PLAN, DEFAULT_PLAN);
+    const record = { shangzhidate: 'a', xiazhidate: 'b', shangzhicishu: 1, xiazhicishu: 0 };
+    await store.training.addRecord(id!, record, 0);
+    await store.sessions.add('hash', id!, 10, 0);
+    await store.signInFailures.add('key', 0, 10);
+    expect(await store.sessions.userOf('hash', 5)).toBe(id);
+    expect(await store.training.newestRecord(id!)).toEqual(record);
+    expect(await store.signInFailures.read('key', 5)).toEqual({ count: 1, resetAt: 10 });
+    expect((await store.users.byName('uma'))?.height).toBe('170');
+    expect(prepare).not.toHaveBeenCalled();
+    await store.close();
   });
 });

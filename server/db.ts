@@ -100,6 +100,16 @@ export const MIGRATIONS: readonly string[] = [
     window_start INTEGER NOT NULL
   );
   `,
+  // Wrong passwords are counted per client address and per name and address, under one key each.
+  `
+  DROP TABLE login_failures;
+  CREATE TABLE sign_in_failures (
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  );
+  CREATE INDEX sign_in_failures_by_reset ON sign_in_failures (reset_at);
+  `,
 ];
 
 /** Opens (creating if needed) the database in `dataDir` and brings its schema up to date. */
@@ -107,6 +117,9 @@ export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
+  // A reply goes out only after its write has reached the disk: with NORMAL a power cut could
+  // roll back writes that were already acknowledged (the cost is measured in the durability bench).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db, MIGRATIONS);

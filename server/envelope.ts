@@ -20,11 +20,13 @@ export const ErrorCode = {
   wrongCredentials: 401001,
   wechatRefused: 401002,
   otherAccount: 403000,
+  crossSite: 403001,
   notFound: 404000,
   tooLarge: 413000,
   notMultipart: 415000,
   tooManyAttempts: 429000,
   unavailable: 502000,
+  closing: 503000,
   internal: 500000,
 } as const;
 

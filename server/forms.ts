@@ -1,3 +1,5 @@
+import { isUtf8 } from 'node:buffer';
+import Busboy, { type BusboyHeaders, type BusboyInstance } from '@fastify/busboy';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, ErrorCode, malformed } from './envelope';
 
@@ -48,53 +50,115 @@ export class Form {
   }
 }
 
+/** True when the request says its body is a multipart form. */
+export function isMultipart(request: FastifyRequest): boolean {
+  return /^multipart\/form-data\s*(;|$)/i.test(request.headers['content-type'] ?? '');
+}
+
+/**
+ * The request's multipart form: text parts only, each name at most once. The body has been
+ * read by then, within the server's body limit, so every check below sees all of it.
+ */
 export async function readForm(request: FastifyRequest): Promise<Form> {
-  if (!request.isMultipart()) {
+  const body = request.body;
+  if (!isMultipart(request) || !Buffer.isBuffer(body)) {
     throw new ApiError(415, ErrorCode.notMultipart, 'the body must be a multipart form');
   }
+  // Every part is text, so the whole body must be UTF-8; a broken sequence would otherwise be
+  // replaced silently and stored as something the sender never wrote.
+  if (!isUtf8(body)) {
+    throw malformed('the form is not valid UTF-8');
+  }
   const fields: [string, string][] = [];
-  const values = new Map<string, string>();
   try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        throw malformed(`the field ${part.fieldname} is a file; only text fields are accepted`);
-      }
-      if (part.fieldnameTruncated || part.valueTruncated) {
-        throw new ApiError(413, ErrorCode.tooLarge, `the field ${part.fieldname} is too long`);
-      }
-      if (typeof part.value !== 'string') {
-        throw malformed(`the field ${part.fieldname} must be plain text`);
-      }
-      if (values.has(part.fieldname)) {
-        throw malformed(`the field ${part.fieldname} is given twice`);
-      }
-      values.set(part.fieldname, part.value);
-      fields.push([part.fieldname, part.value]);
-    }
-  } catch (error) {
-    throw asFormError(error);
+    await parseParts(request.headers, body, fields);
   } finally {
     receivedForms.set(request, fields);
+  }
+  const values = new Map<string, string>();
+  for (const [name, value] of fields) {
+    if (values.has(name)) {
+      throw malformed(`the field ${name} is given twice`);
+    }
+    values.set(name, value);
   }
   return new Form(values);
 }
 
-function asFormError(error: unknown): unknown {
-  if (error instanceof ApiError) {
-    return error;
-  }
-  const code = (error as { code?: unknown }).code;
-  if (code === 'FST_FILES_LIMIT') {
-    return malformed('file parts are not accepted');
-  }
-  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-    return new ApiError(413, ErrorCode.tooLarge, 'the form has too many fields');
-  }
-  if (code === 'FST_PROTO_VIOLATION') {
-    return malformed('a field name is not allowed');
-  }
-  return malformed('the multipart form could not be read');
+function parseParts(
+  headers: FastifyRequest['headers'],
+  body: Buffer,
+  fields: [string, string][],
+): Promise<void> {
+  return new Promise((resolvePromise, reject) => {
+    let parser: BusboyInstance;
+    try {
+      parser = Busboy({ headers: headers as BusboyHeaders, limits: MULTIPART_LIMITS });
+    } catch {
+      reject(malformed('the multipart form could not be read'));
+      return;
+    }
+    let refusal: ApiError | undefined;
+    const refuse = (error: ApiError) => {
+      refusal ??= error;
+    };
+    parser.on('field', (name, value, nameTruncated, valueTruncated) => {
+      if (nameTruncated || valueTruncated) {
+        refuse(new ApiError(413, ErrorCode.tooLarge, `the field ${name} is too long`));
+      }
+      fields.push([name, value]);
+    });
+    parser.on('file', (name, stream) => {
+      stream.resume();
+      refuse(malformed(`the field ${name} is a file; only text fields are accepted`));
+    });
+    parser.on('filesLimit', () => refuse(malformed('file parts are not accepted')));
+    const tooMany = () =>
+      refuse(new ApiError(413, ErrorCode.tooLarge, 'the form has too many fields'));
+    parser.on('fieldsLimit', tooMany);
+    parser.on('partsLimit', tooMany);
+    parser.on('error', () => reject(refusal ?? malformed('the multipart form could not be read')));
+    parser.on('finish', () => (refusal ? reject(refusal) : resolvePromise()));
+    parser.end(body);
+  });
 }
+
+const malformedQueries = new WeakSet<object>();
+
+/**
+ * The query string as name -> value (a list when a name repeats). Percent-encoding is decoded
+ * strictly: a broken escape or bytes that are not UTF-8 mark the whole query malformed (see
+ * `isMalformedQuery`) instead of being passed on half-decoded.
+ */
+export function parseQuery(search: string): Record<string, string | string[]> {
+  const query: Record<string, string | string[]> = Object.create(null);
+  for (const pair of search.split('&')) {
+    if (pair === '') {
+      continue;
+    }
+    const equals = pair.indexOf('=');
+    let name: string;
+    let value: string;
+    try {
+      name = decodeURIComponent((equals < 0 ? pair : pair.slice(0, equals)).replace(/\+/g, ' '));
+      value = equals < 0 ? '' : decodeURIComponent(pair.slice(equals + 1).replace(/\+/g, ' '));
+    } catch {
+      malformedQueries.add(query);
+      return query;
+    }
+    const earlier = query[name];
+    query[name] =
+      earlier === undefined
+        ? value
+        : Array.isArray(earlier)
+        ? [...earlier, value]
+        : [earlier, value];
+  }
+  return query;
+}
+
+export const isMalformedQuery = (query: unknown): boolean =>
+  typeof query === 'object' && query !== null && malformedQueries.has(query);
 
 /** One query value: present at most once. `_` (a cache-busting stamp some clients add) is ignored. */
 export function queryValue(request: FastifyRequest, name: string): string | undefined {
@@ -126,11 +190,30 @@ export function text(name: string, value: string, maxLength = MAX_TEXT_LENGTH): 
   return value;
 }
 
+/**
+ * Characters no user name may hold: controls, format characters (zero-width and direction
+ * marks), unassigned code points, lone surrogates and line or paragraph separators. They make
+ * names that look blank or look like another account's.
+ */
+const NOT_IN_NAMES = /[\p{Cc}\p{Cf}\p{Cn}\p{Cs}\p{Zl}\p{Zp}]/u;
+
+/**
+ * A user name as the accounts hold it: NFKC-normalised, so that a full-width or otherwise
+ * compatible spelling names the same account, and without characters that hide what it says.
+ * Every request that names a user goes through here, so that names compare alike everywhere.
+ */
 export function username(value: string): string {
-  if (value === '') {
-    throw malformed('username must not be empty');
+  const name = value.normalize('NFKC');
+  if (name.trim() === '') {
+    throw malformed('username must not be empty or blank');
   }
-  return text('username', value, MAX_USERNAME_LENGTH);
+  if (NOT_IN_NAMES.test(value) || NOT_IN_NAMES.test(name)) {
+    throw malformed('username holds a control, format or unassigned character');
+  }
+  if (name.trim() !== name) {
+    throw malformed('username must not begin or end with white space');
+  }
+  return text('username', name, MAX_USERNAME_LENGTH);
 }
 
 export type UserTypeValue = 1 | 2;
@@ -175,22 +258,24 @@ export function choiceIndex(name: string, value: string, max: number): number | 
   return number;
 }
 
-/** Largest value of a plan field: generous, it only keeps nonsense out of the database. */
-export const MAX_PLAN_VALUE = 100000;
+export const malformedField = (name: string, range: string) =>
+  malformed(`${name} must be ${range}`);
 
-export function planNumber(name: string, value: string): number {
+/** A decimal number (fractions allowed, blanks around it ignored). */
+export function decimal(name: string, value: string): number {
   const trimmed = value.trim();
   const number = Number(trimmed);
-  if (!DECIMAL.test(trimmed) || !Number.isFinite(number) || number < 0 || number > MAX_PLAN_VALUE) {
-    throw malformed(`${name} must be a number from 0 to ${MAX_PLAN_VALUE}`);
+  if (!DECIMAL.test(trimmed) || !Number.isFinite(number)) {
+    throw malformedField(name, 'a number');
   }
   return number;
 }
 
-export function count(name: string, value: string): number {
+/** A whole number from 0 to `max`, in plain digits. */
+export function wholeNumber(name: string, value: string, max: number): number {
   const trimmed = value.trim();
-  if (!/^\d{1,9}$/.test(trimmed)) {
-    throw malformed(`${name} must be a whole number from 0`);
+  if (!/^\d{1,16}$/.test(trimmed) || Number(trimmed) > max) {
+    throw malformedField(name, `a whole number from 0 to ${max}`);
   }
   return Number(trimmed);
 }

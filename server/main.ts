@@ -5,11 +5,10 @@ async function main(): Promise<void> {
   const config = readConfig();
   const app = await buildServer(config);
   await app.listen({ port: config.port, host: config.host });
-  console.log(
-    `Trevant server on http://${config.host}:${config.port}/ (data in ${config.dataDir})`,
+  app.log.info(
+    { dataDir: config.dataDir, wechatExchange: config.wechatExchange },
+    `Trevant server on http://${config.host}:${config.port}/`,
   );
-  // Settings without secrets: the WeChat app secret is never printed.
-  console.log(`WeChat sign-in: ${config.wechatExchange} exchange, app id ${config.wechatAppId}`);
   const stop = () => {
     app.close().then(
       () => process.exit(0),

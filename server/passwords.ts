@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hashPool } from './hashPool';
 
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
@@ -6,11 +7,7 @@ const BLOCK_SIZE = 8;
 const PARALLELISM = 1;
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolvePromise, reject) => {
-    scrypt(password, salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolvePromise(key),
-    );
-  });
+  return hashPool.derive(password, salt, KEY_LENGTH, options);
 }
 
 function scryptOptions(cost: number, blockSize: number, parallelism: number): ScryptOptions {

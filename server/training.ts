@@ -1,5 +1,4 @@
-import type { Db } from './db';
-import { count, dateTime, type Form, planNumber } from './forms';
+import { dateTime, decimal, type Form, malformedField, wholeNumber } from './forms';
 
 /** The cycle programmes, which the app's dialogs change and save. */
 export const CYCLE_PLAN_FIELDS = [
@@ -65,6 +64,10 @@ export const DEFAULT_PLAN = {
 export type PlanField = keyof typeof DEFAULT_PLAN;
 export const PLAN_FIELDS = Object.keys(DEFAULT_PLAN) as PlanField[];
 
+export type PlanValues = Readonly<Record<PlanField, number>>;
+export type CyclePlanField = (typeof CYCLE_PLAN_FIELDS)[number];
+export type CyclePlanValues = Readonly<Record<CyclePlanField, number>>;
+
 export interface RecordValues {
   shangzhidate: string;
   xiazhidate: string;
@@ -72,76 +75,89 @@ export interface RecordValues {
   xiazhicishu: number;
 }
 
-export class Training {
-  constructor(private readonly db: Db) {}
+/** Highest cuff pressure a plan may ask for, in mmHg; the app refuses to run above it too. */
+export const MAX_PLAN_PRESSURE = 500;
+/** Most trainings a record may count: ten a day for well over two centuries. */
+export const MAX_TRAINING_COUNT = 1_000_000;
 
-  createDefaultPlan(userId: number): void {
-    this.db
-      .prepare(
-        `INSERT OR IGNORE INTO plans (user_id, ${PLAN_FIELDS.join(', ')})
-         VALUES (?, ${PLAN_FIELDS.map(() => '?').join(', ')})`,
-      )
-      .run(userId, ...PLAN_FIELDS.map(name => DEFAULT_PLAN[name]));
-  }
+type Rule = (name: string, value: number) => boolean;
+const between =
+  (min: number, max: number): Rule =>
+  (_name, value) =>
+    value >= min && value <= max;
+const pressure = between(0, MAX_PLAN_PRESSURE);
+/** Press and pause times of the cycle editors, in seconds (fractions allowed, as the editors save them). */
+const time = between(5, 300);
+const pauseOrNone: Rule = (name, value) => value === 0 || time(name, value);
+const wholeCount: Rule = (_name, value) => Number.isInteger(value) && value >= 1 && value <= 100;
 
-  /** The user's plan; an account without one gets the default plan first. */
-  plan(userId: number): Record<PlanField, number> {
-    const read = () =>
-      this.db
-        .prepare(`SELECT ${PLAN_FIELDS.join(', ')} FROM plans WHERE user_id = ?`)
-        .get(userId) as Record<PlanField, number> | undefined;
-    const existing = read();
-    if (existing) {
-      return existing;
+/** What each cycle field may hold: the ranges of the app's two cycle editors. */
+const CYCLE_RULES: Readonly<Record<CyclePlanField, { rule: Rule; range: string }>> = {
+  hengdingshangzhijiayashijian: { rule: time, range: '5 to 300 seconds' },
+  hengdingshangzhijianxieshijian: { rule: time, range: '5 to 300 seconds' },
+  hengdingshangzhijiayazushu: { rule: wholeCount, range: 'a whole number from 1 to 100' },
+  hengdingxiazhijiayashijian: { rule: time, range: '5 to 300 seconds' },
+  hengdingxiazhijianxieshijian: { rule: time, range: '5 to 300 seconds' },
+  hengdingxiazhijiayazushu: { rule: wholeCount, range: 'a whole number from 1 to 100' },
+  jianjinshangzhiqishiyali: { rule: pressure, range: `0 to ${MAX_PLAN_PRESSURE} mmHg` },
+  jianjinshangzhimeijizengfu: { rule: pressure, range: `0 to ${MAX_PLAN_PRESSURE} mmHg` },
+  jianjinshangzhijiayashijian: { rule: time, range: '5 to 300 seconds' },
+  jianjinshangzhijianxieshijian: { rule: pauseOrNone, range: '0 or 5 to 300 seconds' },
+  jianjinshangzhidizengjishu: { rule: wholeCount, range: 'a whole number from 1 to 100' },
+  jianjinxiazhiqishiyali: { rule: pressure, range: `0 to ${MAX_PLAN_PRESSURE} mmHg` },
+  jianjinxiazhimeijizengfu: { rule: pressure, range: `0 to ${MAX_PLAN_PRESSURE} mmHg` },
+  jianjinxiazhijiayashijian: { rule: time, range: '5 to 300 seconds' },
+  jianjinxiazhijianxieshijian: { rule: pauseOrNone, range: '0 or 5 to 300 seconds' },
+  jianjinxiazhidizengjishu: { rule: wholeCount, range: 'a whole number from 1 to 100' },
+};
+
+/**
+ * The pressure of a progressive programme's last level, reckoned as the app does: the
+ * whole-number parts of the start and of (levels - 1) x step, added.
+ */
+export function progressivePeak(start: number, step: number, levels: number): number {
+  return Math.trunc((levels - 1) * step) + Math.trunc(start);
+}
+
+/** The 16 cycle fields of a save form, each within its editor's range; all or nothing. */
+export function cyclePlanValues(form: Form): CyclePlanValues {
+  const values = {} as Record<CyclePlanField, number>;
+  for (const name of CYCLE_PLAN_FIELDS) {
+    const value = decimal(name, form.required(name));
+    const { rule, range } = CYCLE_RULES[name];
+    if (!rule(name, value)) {
+      throw malformedField(name, range);
     }
-    this.createDefaultPlan(userId);
-    return read()!;
+    values[name] = value;
   }
+  const peaks: [string, number, number, number][] = [
+    [
+      'the upper-limb progressive programme',
+      values.jianjinshangzhiqishiyali,
+      values.jianjinshangzhimeijizengfu,
+      values.jianjinshangzhidizengjishu,
+    ],
+    [
+      'the lower-limb progressive programme',
+      values.jianjinxiazhiqishiyali,
+      values.jianjinxiazhimeijizengfu,
+      values.jianjinxiazhidizengjishu,
+    ],
+  ];
+  for (const [programme, start, step, levels] of peaks) {
+    if (progressivePeak(start, step, levels) > MAX_PLAN_PRESSURE) {
+      throw malformedField(programme, `a last level of at most ${MAX_PLAN_PRESSURE} mmHg`);
+    }
+  }
+  return values;
+}
 
-  /** Checks every cycle field of the save form; writes them all or nothing. */
-  saveCyclePlan(userId: number, form: Form): void {
-    const values = CYCLE_PLAN_FIELDS.map(name => planNumber(name, form.required(name)));
-    this.db.transaction(() => {
-      this.plan(userId);
-      this.db
-        .prepare(
-          `UPDATE plans SET ${CYCLE_PLAN_FIELDS.map(name => `${name} = ?`).join(', ')}
-           WHERE user_id = ?`,
-        )
-        .run(...values, userId);
-    })();
-  }
-
-  newestRecord(userId: number): RecordValues | undefined {
-    return this.db
-      .prepare(
-        `SELECT shangzhidate, xiazhidate, shangzhicishu, xiazhicishu FROM training_records
-         WHERE user_id = ? ORDER BY id DESC LIMIT 1`,
-      )
-      .get(userId) as RecordValues | undefined;
-  }
-
-  addRecord(userId: number, form: Form, createdAt: number): RecordValues {
-    const record: RecordValues = {
-      shangzhidate: dateTime('shangzhidate', form.required('shangzhidate')),
-      xiazhidate: dateTime('xiazhidate', form.required('xiazhidate')),
-      shangzhicishu: count('shangzhicishu', form.required('shangzhicishu')),
-      xiazhicishu: count('xiazhicishu', form.required('xiazhicishu')),
-    };
-    this.db
-      .prepare(
-        `INSERT INTO training_records
-         (user_id, shangzhidate, xiazhidate, shangzhicishu, xiazhicishu, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        userId,
-        record.shangzhidate,
-        record.xiazhidate,
-        record.shangzhicishu,
-        record.xiazhicishu,
-        createdAt,
-      );
-    return record;
-  }
+/** The four record fields of an add form. */
+export function recordValues(form: Form): RecordValues {
+  return {
+    shangzhidate: dateTime('shangzhidate', form.required('shangzhidate')),
+    xiazhidate: dateTime('xiazhidate', form.required('xiazhidate')),
+    shangzhicishu: wholeNumber('shangzhicishu', form.required('shangzhicishu'), MAX_TRAINING_COUNT),
+    xiazhicishu: wholeNumber('xiazhicishu', form.required('xiazhicishu'), MAX_TRAINING_COUNT),
+  };
 }

@@ -1,13 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import type { Db } from './db';
-import {
-  choiceIndex,
-  type Form,
-  text,
-  username as usernameRule,
-  yesNo,
-  type UserTypeValue,
-} from './forms';
+import { choiceIndex, type Form, text, yesNo, type UserTypeValue } from './forms';
+import type { ProfileValues } from './store';
 
 export interface UserRow {
   id: number;
@@ -60,6 +52,22 @@ const REGISTRATION_TEXTS = [
   'jianshenaihaozhe',
   'liliangaihaozhe',
 ] as const;
+
+/** The columns that the profile update writes. */
+export const PROFILE_COLUMNS: readonly string[] = [
+  ...PROFILE_TEXTS,
+  ...YES_NO_FIELDS,
+  ...Object.keys(CHOICE_FIELDS),
+];
+/** The columns that a registration writes besides the account's own. */
+export const REGISTRATION_COLUMNS: readonly string[] = [...PROFILE_COLUMNS, ...REGISTRATION_TEXTS];
+
+/** What a new account holds in the fields its registration leaves out. */
+export const DEFAULT_PROFILE: ProfileValues = Object.fromEntries([
+  ...[...PROFILE_TEXTS, ...REGISTRATION_TEXTS].map(name => [name, '']),
+  ...YES_NO_FIELDS.map(name => [name, 0]),
+  ...Object.keys(CHOICE_FIELDS).map(name => [name, null]),
+]);
 
 /** The record as the app reads it: the password never leaves the server. */
 export function publicRecord(row: UserRow): Record<string, unknown> {
@@ -126,100 +134,6 @@ export function registrationValues(form: Form): Record<string, string | number |
     }
   }
   return values;
-}
-
-export class Users {
-  constructor(private readonly db: Db) {}
-
-  byId(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-  }
-
-  byName(name: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE username = ?').get(name) as
-      | UserRow
-      | undefined;
-  }
-
-  byOpenId(openid: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE openid = ?').get(openid) as
-      | UserRow
-      | undefined;
-  }
-
-  /**
-   * Inserts an account; column names come only from the fixed lists above, values are bound.
-   * Returns undefined when the name is taken.
-   */
-  insert(
-    account: {
-      username: string;
-      usertype: UserTypeValue;
-      passwordHash: string | null;
-      openid: string | null;
-      agreement: boolean;
-      createdAt: number;
-    },
-    values: Record<string, string | number | null>,
-  ): number | undefined {
-    const columns = ['username', 'usertype', 'password_hash', 'openid', 'agreement', 'created_at'];
-    const bound: (string | number | null)[] = [
-      usernameRule(account.username),
-      account.usertype,
-      account.passwordHash,
-      account.openid,
-      account.agreement ? 1 : 0,
-      account.createdAt,
-    ];
-    for (const [name, value] of Object.entries(values)) {
-      columns.push(name);
-      bound.push(value);
-    }
-    try {
-      const result = this.db
-        .prepare(
-          `INSERT INTO users (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        )
-        .run(...bound);
-      return Number(result.lastInsertRowid);
-    } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        return undefined;
-      }
-      throw error;
-    }
-  }
-
-  /** Writes the checked profile values (column names from the fixed lists above). */
-  updateProfile(id: number, values: Record<string, string | number | null>): void {
-    const names = Object.keys(values);
-    if (names.length === 0) {
-      return;
-    }
-    this.db
-      .prepare(`UPDATE users SET ${names.map(name => `${name} = ?`).join(', ')} WHERE id = ?`)
-      .run(...names.map(name => values[name]), id);
-  }
-
-  acceptAgreement(id: number): void {
-    this.db.prepare('UPDATE users SET agreement = 1 WHERE id = ?').run(id);
-  }
-
-  signedIn(id: number, ip: string, localTime: string): void {
-    this.db
-      .prepare('UPDATE users SET last_ip = ?, last_time = ? WHERE id = ?')
-      .run(ip, localTime, id);
-  }
-
-  /** A user name for a new WeChat account that no account holds yet. */
-  freeWeChatName(): string {
-    for (;;) {
-      const name = `wx_${randomBytes(6).toString('hex')}`;
-      if (!this.byName(name)) {
-        return name;
-      }
-    }
-  }
 }
 
 /** Local date and time as "YYYY-MM-DD HH:MM:SS". */

@@ -27,6 +27,8 @@ export interface ServerRun {
 /** What one scenario file works against: its worker's server and the browser. */
 export interface ServerInfo {
   readonly url: string;
+  /** The server's database folder, for scenarios that must put data past the API. */
+  readonly dataDir: string;
   readonly chromium: string;
 }
 
@@ -36,5 +38,6 @@ export interface ServerInfo {
  */
 export function serverOfWorker(run: ServerRun, workerId = process.env.JEST_WORKER_ID): ServerInfo {
   const index = (Math.max(1, Number(workerId) || 1) - 1) % run.servers.length;
-  return { url: run.servers[index].url, chromium: run.chromium };
+  const { url, dataDir } = run.servers[index];
+  return { url, dataDir, chromium: run.chromium };
 }

@@ -150,8 +150,12 @@ async function pair(
 
 export async function run(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'trevant-bench-'));
-  // The default settings (the password-hash cost above all), but an empty web root.
-  const config = readConfig({ DATA_DIR: dataDir, WEB_ROOT: join(dataDir, 'none') });
+  // The default settings (the password-hash cost above all), but an empty web root and no log.
+  const config = readConfig({
+    DATA_DIR: dataDir,
+    WEB_ROOT: join(dataDir, 'none'),
+    LOG_LEVEL: 'silent',
+  });
   const app = await buildServer(config);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as AddressInfo).port;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ReceivedRequest } from '../../server/app';
+import type { LogDestination } from '../../server/logging';
 import { readConfig } from '../../server/config';
 import type { WeChatExchange } from '../../server/wechat';
 import { ServerApi } from '../app/serverApi';
@@ -15,6 +16,8 @@ export interface TestServerOptions {
   readonly wechat?: WeChatExchange;
   /** The server's wall clock at start; 5 March 2026, 09:04:07 local time unless given. */
   readonly startTime?: number;
+  /** Receives the server's log lines (the log is silent unless LOG_LEVEL is given). */
+  readonly log?: LogDestination;
 }
 
 /** The stand-in server in this process, on 127.0.0.1 with a temporary database. */
@@ -55,6 +58,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const config = readConfig({
     // A low hash cost keeps the tests quick; production hashes use the default.
     PASSWORD_HASH_COST: '10',
+    LOG_LEVEL: 'silent',
     ...options.env,
     HOST: '127.0.0.1',
     PORT: '0',
@@ -66,6 +70,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     const app = await buildServer(config, {
       now: () => time,
       wechat: options.wechat,
+      log: options.log,
       onRequestReceived: request => received.push(request),
     });
     await app.listen({ host: '127.0.0.1', port });

@@ -299,8 +299,14 @@ describe('saving against the stand-in server', () => {
   });
   afterAll(() => server.close());
 
-  /** A plan with a distinct value in every cycle field, so that a field mixed up shows. */
-  const DISTINCT = Object.fromEntries(SAVE_PLAN_FIELDS.map((name, i) => [name, 11 + i]));
+  /**
+   * A plan with a distinct value in every cycle field, so that a field mixed up shows; the
+   * lower-limb step stays small, as the server refuses a last level above 500 mmHg.
+   */
+  const DISTINCT: Record<string, number> = {
+    ...Object.fromEntries(SAVE_PLAN_FIELDS.map((name, i) => [name, 11 + i])),
+    jianjinxiazhimeijizengfu: 8,
+  };
 
   async function screenOnServer(mode: 4 | 5, username: string) {
     const client = server.client();

@@ -1,0 +1,183 @@
+import { STATUS_CODES, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, ErrorCode } from './envelope';
+import { BODY_LIMIT_BYTES, isMalformedQuery } from './forms';
+
+const tooLarge = () =>
+  new ApiError(413, ErrorCode.tooLarge, `the body is larger than ${BODY_LIMIT_BYTES} bytes`);
+
+const hasBody = (headers: IncomingHttpHeaders) =>
+  headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
+
+const STATE_KEEPING_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Checks every request passes before its route runs: the body limit (also for bodies sent in
+ * chunks, and for GET bodies that no parser reads), a readable query, and no state-changing
+ * request started by another site.
+ */
+export function registerGuards(app: FastifyInstance, isClosing: () => boolean): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (isClosing()) {
+      reply.header('connection', 'close');
+      throw new ApiError(503, ErrorCode.closing, 'the server is shutting down; try again');
+    }
+    if (Number(request.headers['content-length'] ?? 0) > BODY_LIMIT_BYTES) {
+      throw tooLarge();
+    }
+    if (isMalformedQuery(request.query)) {
+      throw new ApiError(400, ErrorCode.malformed, 'the query is not valid percent-encoded UTF-8');
+    }
+    // A foreign page can make a signed-in browser send a request here (a link, a form, a
+    // picture), with the session cookie; browsers mark such requests, the phone app sends no
+    // such header at all.
+    const changesState =
+      !STATE_KEEPING_METHODS.has(request.method) || request.routeOptions.config.changesState;
+    if (changesState && request.headers['sec-fetch-site'] === 'cross-site') {
+      throw new ApiError(
+        403,
+        ErrorCode.crossSite,
+        'a request from another site may not change anything',
+      );
+    }
+    // Fastify parses no GET or HEAD body: read and drop it within the same limit.
+    if ((request.method === 'GET' || request.method === 'HEAD') && hasBody(request.headers)) {
+      await drainWithin(request.raw, BODY_LIMIT_BYTES);
+    }
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    // A reply sent before its request's body was read in full (refused early): close the
+    // connection rather than let Node read and discard the rest, however long it is.
+    if (hasBody(request.headers) && !request.raw.complete) {
+      reply.header('connection', 'close');
+    }
+    return payload;
+  });
+}
+
+function drainWithin(stream: IncomingMessage, limit: number): Promise<void> {
+  return new Promise((resolvePromise, reject) => {
+    let received = 0;
+    const stop = () => {
+      stream.off('data', onData);
+      stream.off('end', onEnd);
+      stream.off('error', onError);
+    };
+    const onData = (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > limit) {
+        stop();
+        stream.pause();
+        reject(tooLarge());
+      }
+    };
+    const onEnd = () => {
+      stop();
+      resolvePromise();
+    };
+    const onError = () => {
+      stop();
+      reject(new ApiError(400, ErrorCode.malformed, 'the body could not be read'));
+    };
+    stream.on('data', onData);
+    stream.on('end', onEnd);
+    stream.on('error', onError);
+  });
+}
+
+/** Errors of Fastify and its plugins (bad content type, unreadable body, ...) as refusals. */
+export function refusalOf(error: FastifyError | ApiError): ApiError {
+  if (error instanceof ApiError) {
+    return error;
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 413) {
+    return tooLarge();
+  }
+  if (status === 415) {
+    return new ApiError(415, ErrorCode.notMultipart, 'this content type is not accepted');
+  }
+  if (status >= 400 && status < 500) {
+    return new ApiError(status, status * 1000, 'the request could not be read');
+  }
+  return new ApiError(500, ErrorCode.internal, 'the server failed');
+}
+
+/** Sends `refusal` as the envelope and logs why (failures with their error, at error level). */
+export function sendRefusal(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  refusal: ApiError,
+  cause?: unknown,
+): FastifyReply {
+  if (refusal.httpStatus === 500) {
+    request.log.error({ err: cause, code: refusal.code }, 'failed');
+  } else if (refusal.httpStatus >= 500) {
+    // WeChat's service or the shutdown: not the request's fault, worth a look all the same.
+    request.log.warn({ code: refusal.code, reason: refusal.message }, 'refused');
+  } else {
+    request.log.info({ code: refusal.code, reason: refusal.message }, 'refused');
+  }
+  if (refusal.retryAfterSeconds !== undefined) {
+    reply.header('retry-after', String(refusal.retryAfterSeconds));
+  }
+  return reply.code(refusal.httpStatus).send(refusal.envelope);
+}
+
+/** URLs that the router cannot read (a broken percent-encoding, an overlong segment). */
+export function frameworkErrors(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const refusal =
+    error.code === 'FST_ERR_BAD_URL'
+      ? new ApiError(400, ErrorCode.malformed, 'the path is not valid percent-encoded UTF-8')
+      : error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      ? new ApiError(400, ErrorCode.malformed, 'a path segment is too long')
+      : refusalOf(error);
+  sendRefusal(request, reply, refusal, error);
+}
+
+/**
+ * Requests that are not HTTP at all, or break its rules, never reach a route: Node hands them
+ * here with the bare socket. They are answered with the envelope all the same, then closed.
+ */
+export function clientErrorHandler(
+  this: FastifyInstance,
+  error: NodeJS.ErrnoException,
+  socket: Socket,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) {
+    return;
+  }
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+      ? 431
+      : 400;
+  const reason =
+    status === 408
+      ? 'the request did not arrive in time'
+      : status === 431
+      ? 'the request headers are too large'
+      : 'the request is not well-formed HTTP';
+  this.log.info({ code: status * 1000, reason, error: error.code }, 'refused');
+  // A reply already under way on this connection cannot be followed by another one.
+  const underWay = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (!socket.writable || underWay?.headersSent) {
+    socket.destroy(error);
+    return;
+  }
+  const body = JSON.stringify(new ApiError(status, status * 1000, reason).envelope);
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Cache-Control: no-store\r\nConnection: close\r\n\r\n' +
+      body,
+  );
+}

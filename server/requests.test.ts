@@ -1,0 +1,182 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { registrationForm } from '../src/app/userForms';
+import { multipartBody } from '../src/testing/nodeHttp';
+import { startTestServer, type TestServer } from '../src/testing/testServer';
+import { DATABASE_FILE } from './db';
+import { BODY_LIMIT_BYTES } from './forms';
+import { exchange, send } from './testKit';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(() => server.close());
+
+const countUsers = () => {
+  const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  db.close();
+  return n;
+};
+
+const head = (method: string, path: string, headers: Record<string, string>) =>
+  `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n` +
+  Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('') +
+  '\r\n';
+
+const chunked = { 'Transfer-Encoding': 'chunked' };
+const MIB = 1024 * 1024;
+
+describe('the body limit holds for every body', () => {
+  const registration = multipartBody(
+    registrationForm({ username: 'chunky', password: '1234', telephone: '1' }),
+  );
+  const junk = Buffer.alloc(16 * 1024, 'x');
+
+  const cases: [string, string, string, Record<string, string>][] = [
+    [
+      'a chunked form with a long tail after its last part',
+      'POST',
+      '/api/user/add',
+      { ...chunked, 'Content-Type': registration.contentType },
+    ],
+    [
+      'a chunked body of another content type',
+      'POST',
+      '/api/user/login',
+      { ...chunked, 'Content-Type': 'application/octet-stream' },
+    ],
+    ['a chunked body without a content type', 'PUT', '/api/user/update', chunked],
+    ['a chunked body on a GET', 'GET', '/api/wxinfo/appid', chunked],
+    ['a chunked body on an unknown path', 'POST', '/api/nothing', chunked],
+  ];
+
+  it.each(cases)('%s: 413, and the rest is never read', async (_name, method, path, headers) => {
+    // The registration form first, complete and valid, then 8 MiB more.
+    const first = headers['Content-Type'] === registration.contentType ? registration.body : junk;
+    const reply = await exchange(server, head(method, path, headers), {
+      chunk: Buffer.concat([first, junk]).subarray(0, 16 * 1024),
+      count: (8 * MIB) / (16 * 1024),
+      chunked: true,
+    });
+    expect(reply.status).toBe(413);
+    expect(reply.json).toMatchObject({ code: 413000, data: null, status: -1 });
+    expect(reply.headers.connection).toBe('close');
+    expect(reply.bodyBytesSent).toBeLessThan(8 * MIB);
+    expect(countUsers()).toBe(0);
+  });
+
+  it('a form sent in chunks within the limit is taken as any other', async () => {
+    const pieces = [registration.body.subarray(0, 100), registration.body.subarray(100)];
+    const body = pieces
+      .map(piece => `${piece.length.toString(16)}\r\n${piece.toString('latin1')}\r\n`)
+      .join('');
+    const reply = await exchange(
+      server,
+      head('POST', '/api/user/add', { ...chunked, 'Content-Type': registration.contentType }) +
+        body +
+        '0\r\n\r\n',
+    );
+    expect(reply).toMatchObject({ status: 200, json: { code: 200 } });
+    expect(countUsers()).toBe(1);
+  });
+
+  it('a declared length over the limit is refused before the body is read', async () => {
+    const reply = await exchange(
+      server,
+      head('POST', '/api/user/add', {
+        'Content-Type': registration.contentType,
+        'Content-Length': String(BODY_LIMIT_BYTES + 1),
+      }),
+    );
+    expect(reply).toMatchObject({ status: 413, json: { code: 413000 } });
+  });
+});
+
+describe('every refusal is the envelope', () => {
+  const envelope = { data: null, status: -1 };
+
+  it.each([
+    ['a broken escape in a path segment', '/api/user/updateAgreement/a%E0%A4%A/1', 400],
+    ['bytes that are not UTF-8 in a path segment', '/api/user/updateAgreement/%FF%FE/1', 400],
+    ['a broken escape in the query', '/api/user/findbyUsername?username=%zz', 400],
+    ['bytes that are not UTF-8 in the query', '/api/user/findbyUsername?username=%C3%28', 400],
+    ['an unknown API path', '/api/user/delete', 404],
+    ['an overlong path segment', `/api/user/updateAgreement/${'n'.repeat(1200)}/1`, 400],
+  ])('%s', async (_name, path, status) => {
+    const reply = await exchange(server, head('GET', path, {}));
+    expect(reply.status).toBe(status);
+    expect(reply.json).toMatchObject({ ...envelope, code: status * 1000 });
+  });
+
+  it.each([
+    ['a header line without a colon', 'GET / HTTP/1.1\r\nHost 127.0.0.1\r\n\r\n', 400],
+    ['no HTTP at all', 'HELLO THERE\r\n\r\n', 400],
+    ['a broken chunk size', `${head('POST', '/api/user/login', chunked)}zz\r\nab\r\n`, 400],
+    [
+      'headers larger than the server takes',
+      `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'y'.repeat(20000)}\r\n\r\n`,
+      431,
+    ],
+  ])('malformed HTTP: %s', async (_name, text, status) => {
+    const reply = await exchange(server, text);
+    expect(reply.status).toBe(status);
+    expect(reply.json).toMatchObject({ ...envelope, code: status * 1000 });
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+  });
+
+  it('a path outside the API, with the web build served, is the envelope too', async () => {
+    const webRoot = join(server.dataDir, 'web');
+    mkdirSync(webRoot);
+    writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+    const withWeb = await startTestServer({ env: { WEB_ROOT: webRoot } });
+    try {
+      expect((await exchange(withWeb, head('GET', '/', {}))).status).toBe(200);
+      for (const path of ['/missing.js', '/assets/', '/%2e%2e/%2e%2e/etc/passwd']) {
+        const reply = await exchange(withWeb, head('GET', path, {}));
+        expect([path, reply.status, reply.json]).toEqual([
+          path,
+          404,
+          expect.objectContaining({ ...envelope, code: 404000 }),
+        ]);
+      }
+    } finally {
+      await withWeb.close();
+    }
+  });
+});
+
+describe('text that is not UTF-8', () => {
+  it('refuses a form whose bytes are not UTF-8 instead of replacing them', async () => {
+    const { body, contentType } = multipartBody(
+      registrationForm({ username: 'NAME', password: '1234', telephone: '1' }),
+    );
+    const at = body.indexOf('NAME');
+    const broken = Buffer.concat([
+      body.subarray(0, at),
+      Buffer.from([0x61, 0xff, 0x62]),
+      body.subarray(at + 4),
+    ]);
+    const reply = await exchange(
+      server,
+      head('POST', '/api/user/add', {
+        'Content-Type': contentType,
+        'Content-Length': String(broken.length),
+      }),
+      { chunk: broken, count: 1 },
+    );
+    expect(reply).toMatchObject({ status: 400, json: { code: 400000, data: null } });
+    expect(countUsers()).toBe(0);
+  });
+
+  it('still takes Chinese names, sent as UTF-8', async () => {
+    const reply = await send(server, '/api/user/add', {
+      form: registrationForm({ username: '小波', password: '1234', telephone: '1' }),
+    });
+    expect(reply.json.data.username).toBe('小波');
+  });
+});

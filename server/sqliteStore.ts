@@ -1,0 +1,236 @@
+import type { Statement } from 'better-sqlite3';
+import { type Db, openDatabase } from './db';
+import type {
+  FailureCount,
+  NewAccount,
+  ProfileValues,
+  SessionStore,
+  SignInFailureStore,
+  Store,
+  TrainingStore,
+  UserStore,
+} from './store';
+import { CYCLE_PLAN_FIELDS, type CyclePlanValues, PLAN_FIELDS, type PlanValues } from './training';
+import type { RecordValues } from './training';
+import { DEFAULT_PROFILE, PROFILE_COLUMNS, REGISTRATION_COLUMNS, type UserRow } from './users';
+
+const ACCOUNT_COLUMNS = [
+  'username',
+  'usertype',
+  'password_hash',
+  'openid',
+  'agreement',
+  'created_at',
+];
+const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
+
+/**
+ * The embedded store: one SQLite file in `dataDir`. Every statement is prepared once, when the
+ * store opens; column names come only from the fixed lists of the code, values are bound.
+ */
+export function openSqliteStore(dataDir: string): Store {
+  return sqliteStore(openDatabase(dataDir));
+}
+
+export function sqliteStore(db: Db): Store {
+  return {
+    users: sqliteUsers(db),
+    training: sqliteTraining(db),
+    sessions: sqliteSessions(db),
+    signInFailures: sqliteSignInFailures(db),
+    async close() {
+      db.close();
+    },
+  };
+}
+
+function sqliteUsers(db: Db): UserStore {
+  const byId = db.prepare('SELECT * FROM users WHERE id = ?') as Statement<[number], UserRow>;
+  const byName = db.prepare('SELECT * FROM users WHERE username = ?') as Statement<
+    [string],
+    UserRow
+  >;
+  const byOpenId = db.prepare('SELECT * FROM users WHERE openid = ?') as Statement<
+    [string],
+    UserRow
+  >;
+  const columns = [...ACCOUNT_COLUMNS, ...REGISTRATION_COLUMNS];
+  const insert = db.prepare(
+    `INSERT INTO users (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`,
+  );
+  const insertPlan = planInsert(db);
+  const updateProfile = db.prepare(
+    `UPDATE users SET ${PROFILE_COLUMNS.map(name => `${name} = ?`).join(', ')} WHERE id = ?`,
+  );
+  const acceptAgreement = db.prepare('UPDATE users SET agreement = 1 WHERE id = ?');
+  const signedIn = db.prepare('UPDATE users SET last_ip = ?, last_time = ? WHERE id = ?');
+
+  const create = db.transaction(
+    (account: NewAccount, values: ProfileValues, plan: PlanValues): number | undefined => {
+      const profile = { ...DEFAULT_PROFILE, ...values };
+      try {
+        const { lastInsertRowid } = insert.run(
+          account.username,
+          account.usertype,
+          account.passwordHash,
+          account.openid,
+          account.agreement ? 1 : 0,
+          account.createdAt,
+          ...REGISTRATION_COLUMNS.map(name => profile[name]),
+        );
+        const id = Number(lastInsertRowid);
+        insertPlan.run(id, ...PLAN_FIELDS.map(name => plan[name]));
+        return id;
+      } catch (error) {
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          return undefined;
+        }
+        throw error;
+      }
+    },
+  );
+  const update = db.transaction((id: number, values: ProfileValues) => {
+    const row = byId.get(id) as Record<string, unknown> | undefined;
+    if (row) {
+      const merged = { ...row, ...values };
+      updateProfile.run(...PROFILE_COLUMNS.map(name => merged[name]), id);
+    }
+  });
+
+  return {
+    async byId(id) {
+      return byId.get(id);
+    },
+    async byName(name) {
+      return byName.get(name);
+    },
+    async byOpenId(openid) {
+      return byOpenId.get(openid);
+    },
+    async create(account, values, plan) {
+      return create(account, values, plan);
+    },
+    async updateProfile(id, values) {
+      update(id, values);
+    },
+    async acceptAgreement(id) {
+      acceptAgreement.run(id);
+    },
+    async signedIn(id, ip, localTime) {
+      signedIn.run(ip, localTime, id);
+    },
+  };
+}
+
+function planInsert(db: Db): Statement {
+  return db.prepare(
+    `INSERT OR IGNORE INTO plans (user_id, ${PLAN_FIELDS.join(', ')})
+     VALUES (?, ${placeholders(PLAN_FIELDS.length)})`,
+  );
+}
+
+function sqliteTraining(db: Db): TrainingStore {
+  const plan = db.prepare(
+    `SELECT ${PLAN_FIELDS.join(', ')} FROM plans WHERE user_id = ?`,
+  ) as Statement<[number], PlanValues>;
+  const insertPlan = planInsert(db);
+  const updateCycle = db.prepare(
+    `UPDATE plans SET ${CYCLE_PLAN_FIELDS.map(name => `${name} = ?`).join(', ')}
+     WHERE user_id = ?`,
+  );
+  const newestRecord = db.prepare(
+    `SELECT shangzhidate, xiazhidate, shangzhicishu, xiazhicishu FROM training_records
+     WHERE user_id = ? ORDER BY id DESC LIMIT 1`,
+  ) as Statement<[number], RecordValues>;
+  const addRecord = db.prepare(
+    `INSERT INTO training_records
+     (user_id, shangzhidate, xiazhidate, shangzhicishu, xiazhicishu, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const saveCycle = db.transaction(
+    (userId: number, values: CyclePlanValues, fallback: PlanValues) => {
+      insertPlan.run(userId, ...PLAN_FIELDS.map(name => fallback[name]));
+      updateCycle.run(...CYCLE_PLAN_FIELDS.map(name => values[name]), userId);
+    },
+  );
+  return {
+    async plan(userId) {
+      return plan.get(userId);
+    },
+    async createPlan(userId, values) {
+      insertPlan.run(userId, ...PLAN_FIELDS.map(name => values[name]));
+    },
+    async saveCyclePlan(userId, values, fallback) {
+      saveCycle(userId, values, fallback);
+    },
+    async newestRecord(userId) {
+      return newestRecord.get(userId);
+    },
+    async addRecord(userId, record, createdAt) {
+      addRecord.run(
+        userId,
+        record.shangzhidate,
+        record.xiazhidate,
+        record.shangzhicishu,
+        record.xiazhicishu,
+        createdAt,
+      );
+    },
+  };
+}
+
+function sqliteSessions(db: Db): SessionStore {
+  const dropExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  const insert = db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+  );
+  const userOf = db.prepare(
+    'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+  ) as Statement<[string, number], { user_id: number }>;
+  const add = db.transaction(
+    (tokenHash: string, userId: number, expiresAt: number, now: number) => {
+      dropExpired.run(now);
+      insert.run(tokenHash, userId, expiresAt);
+    },
+  );
+  return {
+    async add(tokenHash, userId, expiresAt, now) {
+      add(tokenHash, userId, expiresAt, now);
+    },
+    async userOf(tokenHash, now) {
+      return userOf.get(tokenHash, now)?.user_id;
+    },
+  };
+}
+
+function sqliteSignInFailures(db: Db): SignInFailureStore {
+  const read = db.prepare(
+    'SELECT failures, reset_at FROM sign_in_failures WHERE key = ? AND reset_at > ?',
+  ) as Statement<[string, number], { failures: number; reset_at: number }>;
+  const dropExpired = db.prepare('DELETE FROM sign_in_failures WHERE reset_at <= ?');
+  const upsert = db.prepare(
+    `INSERT INTO sign_in_failures (key, failures, reset_at) VALUES (?, 1, ?)
+     ON CONFLICT (key) DO UPDATE SET failures = failures + 1`,
+  );
+  const clear = db.prepare('DELETE FROM sign_in_failures WHERE key = ?');
+  const count = (key: string, now: number): FailureCount => {
+    const row = read.get(key, now);
+    return row ? { count: row.failures, resetAt: row.reset_at } : { count: 0, resetAt: now };
+  };
+  const add = db.transaction((key: string, now: number, windowMs: number): FailureCount => {
+    dropExpired.run(now);
+    upsert.run(key, now + windowMs);
+    return count(key, now);
+  });
+  return {
+    async read(key, now) {
+      return count(key, now);
+    },
+    async add(key, now, windowMs) {
+      return add(key, now, windowMs);
+    },
+    async clear(key) {
+      clear.run(key);
+    },
+  };
+}
