@@ -82,6 +82,34 @@ describe('the account screens in the browser', () => {
     await lab.phone.getByTestId('infor-screen').waitFor();
   });
 
+  it('cuts a name of 64 characters with an ellipsis in the profile header and the name list', async () => {
+    const name = uniqueName('长').padEnd(64, 'W');
+    await registerElsewhere(name, '2468');
+    await type('login-username', name);
+    await type('login-password', '2468');
+    await tap('login-submit');
+    await lab.phone.getByTestId('infor-screen').waitFor();
+    /** How the one line of text is laid out: cut with an ellipsis, inside the phone's width. */
+    const line = (testID: string) =>
+      lab.phone.getByTestId(testID).evaluate(node => {
+        const text = node.querySelector('div[dir], div') ?? node;
+        const style = getComputedStyle(text);
+        return {
+          cut: text.scrollWidth > text.clientWidth,
+          ellipsis: style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap',
+          inside: text.getBoundingClientRect().right <= document.documentElement.clientWidth,
+        };
+      });
+    const shown = { cut: true, ellipsis: true, inside: true };
+    expect(await line('infor-name')).toEqual(shown);
+
+    await lab.page.click('#lab-restart');
+    await lab.phone.getByTestId('login-screen').waitFor();
+    await lab.phone.getByTestId('login-username').focus();
+    await lab.phone.getByTestId('login-name-0').waitFor();
+    expect(await line('login-name-0')).toEqual(shown);
+  });
+
   it('signs in through the simulated WeChat and reports its failures', async () => {
     await lab.page.evaluate(() => globalThis.cuffSim?.wechat({ installed: false }));
     await tap('login-wechat');

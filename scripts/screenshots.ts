@@ -5,7 +5,7 @@
  * page (docs/screenshots/README.md). Not part of `npm test`: run it after a change of the
  * screens and look at the pictures.
  *
- * Chinese glyphs need a CJK font in the browser: on Debian `apt-get install -y fonts-noto-cjk`.
+ * The Chinese glyphs come from the font that the web build ships: no system font is needed.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';

@@ -531,11 +531,12 @@ describe('regulation', () => {
       s.services.session.update(lost);
       const held = s.model.state.trainingTime;
       // A write already under way when the link went fails once; after that none is tried.
+      // (That alert is closed first: while it is open, a repeat of it would add none.)
       await s.clock.advance(1000);
-      const alerts = s.services.feedback.alerts.state.alerts.length;
+      s.services.feedback.alerts.dismissAll();
       await s.clock.advance(5000);
       expect(s.model.state.trainingTime).toBe(held);
-      expect(s.services.feedback.alerts.state.alerts).toHaveLength(alerts);
+      expect(s.services.feedback.alerts.state.alerts).toEqual([]);
       const backAt = since(s);
       await connectPorts({ services: s.services, clock: s.clock }, port);
       await s.clock.advance(3000);
