@@ -139,7 +139,7 @@ export async function startThrowAwayCluster() {
     '-D',
     data,
     '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`,
     '-l',
     join(dir, 'log'),
     '-w',
