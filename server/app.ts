@@ -132,7 +132,7 @@ export async function buildServer(
 }
 
 /** PostgreSQL when a database URL is set, else the SQLite file in the data folder. */
-function openStore(config: ServerConfig): Promise<Store> {
+export function openStore(config: ServerConfig): Promise<Store> {
   return config.databaseUrl
     ? openPostgresStore({ url: config.databaseUrl, poolSize: config.databasePoolSize })
     : Promise.resolve(openSqliteStore(config.dataDir));

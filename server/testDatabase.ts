@@ -15,7 +15,7 @@ export interface TestDatabase {
   readonly kind: 'sqlite' | 'postgres';
   /** The settings that point a server at this database. */
   readonly env: Readonly<Record<string, string>>;
-  /** Runs `query` (placeholders written `?`) on the stored data and returns its rows. */
+  /** Runs `query` (placeholders written `?`) on the stored data and returns its rows, if any. */
   rows<T>(query: string, ...values: (string | number)[]): Promise<T[]>;
   /** Removes the database (the PostgreSQL schema; the folder is the caller's). */
   drop(): Promise<void>;
@@ -34,9 +34,10 @@ function sqliteDatabase(dataDir: string): TestDatabase {
     kind: 'sqlite',
     env: { DATA_DIR: dataDir },
     async rows<T>(query: string, ...values: (string | number)[]) {
-      const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+      const db = new Database(join(dataDir, DATABASE_FILE));
       try {
-        return db.prepare(query).all(...values) as T[];
+        const prepared = db.prepare(query);
+        return (prepared.reader ? prepared.all(...values) : (prepared.run(...values), [])) as T[];
       } finally {
         db.close();
       }

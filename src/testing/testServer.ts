@@ -22,6 +22,11 @@ export interface TestServerOptions {
   readonly startTime?: number;
   /** Receives the server's log lines (the log is silent unless LOG_LEVEL is given). */
   readonly log?: LogDestination;
+  /**
+   * Serves from the database of another test server, as a second server process behind a load
+   * balancer would; the database then stays until its own server closes.
+   */
+  readonly sameDatabaseAs?: TestServer;
 }
 
 /**
@@ -65,7 +70,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   let time = options.startTime ?? TEST_SERVER_START_TIME;
   let port = 0;
-  const database = await createTestDatabase(dataDir);
+  const shared = options.sameDatabaseAs;
+  const database = shared ? shared.database : await createTestDatabase(dataDir);
   const config = readConfig({
     // A low hash cost keeps the tests quick; production hashes use the default.
     PASSWORD_HASH_COST: '10',
@@ -73,7 +79,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...options.env,
     HOST: '127.0.0.1',
     PORT: '0',
-    DATA_DIR: dataDir,
+    DATA_DIR: shared ? shared.dataDir : dataDir,
     ...database.env,
     WEB_ROOT: join(dataDir, 'no-web-build'),
   });
@@ -118,7 +124,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     async close() {
       await app.close();
-      await database.drop();
+      if (!shared) {
+        await database.drop();
+      }
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
