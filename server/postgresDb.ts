@@ -122,10 +122,10 @@ const MIGRATION_LOCK = 0x7472_6576;
  * second finds the steps applied by the first.
  */
 export async function migratePostgres(sql: Sql, steps: readonly string[]): Promise<void> {
-  await sql`CREATE TABLE IF NOT EXISTS schema_steps (applied INTEGER NOT NULL)`;
   for (;;) {
     const done = await sql.begin(async tx => {
       await tx`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`;
+      await tx`CREATE TABLE IF NOT EXISTS schema_steps (applied INTEGER NOT NULL)`;
       const rows = await tx<{ applied: number }[]>`SELECT applied FROM schema_steps`;
       const current = rows[0]?.applied ?? 0;
       if (current > steps.length) {
