@@ -2,7 +2,8 @@
 // PATH, or Debian's /usr/lib/postgresql/<version>/bin. When there are none and we run as root on
 // Debian, installs Debian's postgresql package; otherwise says how. `startThrowAwayCluster()`
 // creates an empty cluster in a temporary folder on a free loopback port and returns its
-// DATABASE_URL with a function that stops it and removes the folder.
+// DATABASE_URL with a function that stops it and removes the folder. The cluster takes 300
+// connections: the server suites run many test servers side by side, each with a pool.
 import { spawnSync } from 'node:child_process';
 import {
   accessSync,
@@ -115,7 +116,11 @@ function runAsOwner(bin, program, args) {
 
 const shellQuote = value => `'${String(value).replace(/'/g, `'\\''`)}'`;
 
-export async function startThrowAwayCluster() {
+/**
+ * `durable`: keep PostgreSQL's default of syncing every commit to the disk (for benchmarks
+ * whose figures should hold for a real server); the tests' clusters skip it, being thrown away.
+ */
+export async function startThrowAwayCluster({ durable = false } = {}) {
   const bin = ensurePostgres();
   const dir = mkdtempSync(join(tmpdir(), 'trevant-pg-'));
   const data = join(dir, 'data');
@@ -139,7 +144,8 @@ export async function startThrowAwayCluster() {
     '-D',
     data,
     '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`,
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300` +
+      (durable ? '' : ' -c fsync=off'),
     '-l',
     join(dir, 'log'),
     '-w',

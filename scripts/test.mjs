@@ -53,11 +53,17 @@ const jest = (name, projects, report, extra = [], env = {}) =>
 
 /**
  * The server suites again, each test's server on a schema of its own in a PostgreSQL cluster
- * that lives for this step only (installed from Debian's packages when missing and root). The
- * cluster stops even when the suites fail or the run is interrupted.
+ * that lives for this step only (installed from Debian's packages when missing and root), or in
+ * the database of TEST_DATABASE_URL when that is set. The cluster stops even when the suites
+ * fail or the run is interrupted.
  */
 async function serverSuitesOnPostgres() {
   const name = 'server suites on PostgreSQL';
+  if (process.env.TEST_DATABASE_URL) {
+    // A database of the developer's own: each test makes (and drops) a schema in it.
+    jest(name, ['server'], 'server-postgres.json', ['--maxWorkers=50%']);
+    return;
+  }
   let cluster;
   try {
     cluster = await startThrowAwayCluster();
