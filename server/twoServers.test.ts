@@ -75,6 +75,26 @@ describe('two servers on one database', () => {
     expect((await signIn(second, GUESSER, 'kim', '1357')).status).toBe(429);
   });
 
+  it('check at most a limit per server of a burst sent to both at once, and count every one', async () => {
+    const { max } = DEFAULT_SIGN_IN_LIMITS.perNameAndAddress;
+    await register(first, 'max', '1357');
+    // Each server holds back attempts that could pass its own view of the limit; between the
+    // two, a burst can get one limit's worth checked on each, never more.
+    const burst = Array.from({ length: 6 * max }, (_, i) =>
+      signIn(i % 2 === 0 ? first : second, GUESSER, 'max', `00${i}`),
+    );
+    const statuses = (await Promise.all(burst)).map(reply => reply.status);
+    const checked = statuses.filter(status => status === 401).length;
+    expect(checked).toBeGreaterThanOrEqual(max);
+    expect(checked).toBeLessThanOrEqual(2 * max);
+    expect(statuses.filter(status => status === 429)).toHaveLength(6 * max - checked);
+    const [{ n }] = await first.database.rows<{ n: number }>(
+      'SELECT failures AS n FROM sign_in_failures WHERE key = ?',
+      JSON.stringify(['name', 'max', GUESSER]),
+    );
+    expect(n).toBe(checked);
+  });
+
   it('read the plan and records the other one wrote', async () => {
     const cookie = cookieOf(await register(first, 'lee', '2468'));
     const saved = await send(first, '/api/trainingDataCustom/save', {
