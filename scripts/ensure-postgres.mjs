@@ -1,6 +1,6 @@
 // Finds PostgreSQL's server programs for the server suites' PostgreSQL run: PG_BIN, pg_ctl on
 // PATH, or Debian's /usr/lib/postgresql/<version>/bin. When there are none and we run as root on
-// Debian, installs Debian's postgresql package; otherwise says how. `startThrowAwayCluster()`
+// Debian, installs Debian's postgresql package; otherwise throws an error that says how. `startThrowAwayCluster()`
 // creates an empty cluster in a temporary folder on a free loopback port and returns its
 // DATABASE_URL with a function that stops it and removes the folder. The cluster takes 300
 // connections: the server suites run many test servers side by side, each with a pool.
@@ -61,26 +61,23 @@ export function ensurePostgres() {
   const isRoot = process.getuid?.() === 0;
   const hasApt = spawnSync('apt-get', ['--version'], { stdio: 'ignore' }).status === 0;
   if (!isRoot || !hasApt) {
-    console.error(
+    throw new Error(
       'The server suites also run against PostgreSQL. Install the Debian package "postgresql" ' +
         '(sudo apt-get install postgresql), set PG_BIN to the folder of its initdb and pg_ctl, ' +
         'or set TEST_DATABASE_URL to a database that the tests may empty.',
     );
-    process.exit(1);
   }
   console.log('Installing Debian package postgresql for the server suites…');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'postgresql']]) {
     const result = spawnSync('apt-get', args, { stdio: 'inherit', env });
     if (result.status !== 0) {
-      console.error(`apt-get ${args.join(' ')} failed`);
-      process.exit(result.status ?? 1);
+      throw new Error(`apt-get ${args.join(' ')} failed`);
     }
   }
   const installed = findPostgresBin();
   if (!installed) {
-    console.error('postgresql was installed but its programs were not found');
-    process.exit(1);
+    throw new Error('postgresql was installed but its programs were not found');
   }
   return installed;
 }
@@ -128,29 +125,35 @@ export async function startThrowAwayCluster({ durable = false } = {}) {
     spawnSync('chown', ['postgres:', dir]);
   }
   chmodSync(dir, 0o700);
-  runAsOwner(bin, 'initdb', [
-    '-D',
-    data,
-    '-A',
-    'trust',
-    '-U',
-    'postgres',
-    '-E',
-    'UTF8',
-    '--no-sync',
-  ]);
-  const port = await freePort();
-  runAsOwner(bin, 'pg_ctl', [
-    '-D',
-    data,
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300` +
-      (durable ? '' : ' -c fsync=off'),
-    '-l',
-    join(dir, 'log'),
-    '-w',
-    'start',
-  ]);
+  let port;
+  try {
+    runAsOwner(bin, 'initdb', [
+      '-D',
+      data,
+      '-A',
+      'trust',
+      '-U',
+      'postgres',
+      '-E',
+      'UTF8',
+      '--no-sync',
+    ]);
+    port = await freePort();
+    runAsOwner(bin, 'pg_ctl', [
+      '-D',
+      data,
+      '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300` +
+        (durable ? '' : ' -c fsync=off'),
+      '-l',
+      join(dir, 'log'),
+      '-w',
+      'start',
+    ]);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   let stopped = false;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
@@ -169,5 +172,10 @@ export async function startThrowAwayCluster({ durable = false } = {}) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  console.log(ensurePostgres());
+  try {
+    console.log(ensurePostgres());
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
 }

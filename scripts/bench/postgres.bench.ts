@@ -116,7 +116,13 @@ export async function run(): Promise<void> {
     console.log('skipped: no PostgreSQL on this machine (apt-get install postgresql, or PG_BIN)');
     return;
   }
-  const cluster = (await startThrowAwayCluster({ durable: true })) as Cluster;
+  let cluster: Cluster;
+  try {
+    cluster = (await startThrowAwayCluster({ durable: true })) as Cluster;
+  } catch (error) {
+    console.log(`skipped: ${error instanceof Error ? error.message : String(error)}`);
+    return;
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'trevant-bench-pg-'));
   const servers: ServerProcess[] = [];
   const start = async (env: Record<string, string>) => {
