@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openStore } from './app';
+import { buildServer, openStore } from './app';
 import { readConfig } from './config';
 import type { NewAccount, Store } from './store';
 import { createTestDatabase, type TestDatabase } from './testDatabase';
@@ -171,5 +171,21 @@ describe('wrong-password counters', () => {
     const counts = (await Promise.all(adds)).map(({ count }) => count).sort((a, b) => a - b);
     expect(counts).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
     expect((await stores[1].signInFailures.read('contended', 1)).count).toBe(30);
+  });
+});
+
+describe('opening', () => {
+  it('a server whose PostgreSQL cannot be reached does not start, and says why', async () => {
+    const config = readConfig({
+      DATA_DIR: dir,
+      DATABASE_URL: 'postgres://trevant:Db-pass-5@127.0.0.1:1/trevant',
+      LOG_LEVEL: 'silent',
+    });
+    const failure = await buildServer(config).then(
+      () => undefined,
+      (error: Error) => error,
+    );
+    expect(failure?.message).toMatch(/ECONNREFUSED/);
+    expect(failure?.message).not.toContain('Db-pass-5');
   });
 });
