@@ -1,5 +1,5 @@
 // `npm test`: installs what is missing, then type-check, lint, formatting, the Jest suites (app and server),
-// the Android bundle, the native project files (manifest, network security, icons, Info.plist),
+// the server suites a second time on PostgreSQL (a throw-away cluster for the run), the Android bundle, the native project files (manifest, network security, icons, Info.plist),
 // the web build and the browser scenarios. Every step runs; the run fails
 // when any step fails, and ends with one line counting the tests.
 import { spawnSync } from 'node:child_process';
@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './ensure-chromium.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
+import { startThrowAwayCluster } from './ensure-postgres.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const reports = join(root, 'build', 'test-reports');
@@ -34,21 +35,70 @@ const step = (name, command, args, env = {}) => {
   }
 };
 
-const jest = (name, projects, report, extra = []) =>
-  step(name, 'npx', [
-    'jest',
-    '--ci',
-    '--selectProjects',
-    ...projects,
-    '--json',
-    `--outputFile=${join(reports, report)}`,
-    ...extra,
-  ]);
+const jest = (name, projects, report, extra = [], env = {}) =>
+  step(
+    name,
+    'npx',
+    [
+      'jest',
+      '--ci',
+      '--selectProjects',
+      ...projects,
+      '--json',
+      `--outputFile=${join(reports, report)}`,
+      ...extra,
+    ],
+    env,
+  );
+
+/**
+ * The server suites again, each test's server on a schema of its own in a PostgreSQL cluster
+ * that lives for this step only (installed from Debian's packages when missing and root), or in
+ * the database of TEST_DATABASE_URL when that is set. The cluster stops even when the suites
+ * fail or the run is interrupted.
+ */
+async function serverSuitesOnPostgres() {
+  const name = 'server suites on PostgreSQL';
+  if (process.env.TEST_DATABASE_URL) {
+    // A database of the developer's own: each test makes (and drops) a schema in it.
+    jest(name, ['server'], 'server-postgres.json', ['--maxWorkers=50%']);
+    return;
+  }
+  let cluster;
+  try {
+    cluster = await startThrowAwayCluster();
+  } catch (error) {
+    console.log(`\n=== ${name} ===\n${error instanceof Error ? error.message : error}`);
+    console.log(`--- ${name}: FAILED (no cluster)`);
+    failures.push(name);
+    return;
+  }
+  const stop = () => cluster.stop();
+  const interrupted = signal => {
+    stop();
+    process.exit(signal === 'SIGINT' ? 130 : 143);
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+  process.once('exit', stop);
+  try {
+    // Half the cores: each worker's tests open connections of their own on one cluster.
+    jest(name, ['server'], 'server-postgres.json', ['--maxWorkers=50%'], {
+      TEST_DATABASE_URL: cluster.url,
+    });
+  } finally {
+    stop();
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
+    process.off('exit', stop);
+  }
+}
 
 step('type-check', 'npm', ['run', '--silent', 'typecheck']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 step('formatting', 'npm', ['run', '--silent', 'format:check']);
 jest('unit and scenario tests', ['app', 'server'], 'unit.json');
+await serverSuitesOnPostgres();
 step('Android bundle', 'node', ['scripts/bundle-android.mjs']);
 step('native project files', 'node', ['scripts/android/check-native-config.mjs']);
 step('web build', 'npm', ['run', '--silent', 'build:web']);
@@ -62,7 +112,7 @@ if (!failures.includes('web build')) {
 
 let passed = 0;
 let failed = 0;
-for (const report of ['unit.json', 'e2e.json']) {
+for (const report of ['unit.json', 'server-postgres.json', 'e2e.json']) {
   const path = join(reports, report);
   if (existsSync(path)) {
     const result = JSON.parse(readFileSync(path, 'utf8'));

@@ -1,9 +1,6 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { FormFields } from '../src/platform/http';
 import { NodeHttpClient } from '../src/testing/nodeHttp';
 import { startTestServer, type TestServer } from '../src/testing/testServer';
-import { DATABASE_FILE } from './db';
 import { BODY_LIMIT_BYTES } from './forms';
 import { CYCLE_PLAN_FIELDS, DEFAULT_PLAN } from './training';
 
@@ -133,13 +130,10 @@ describe('accounts', () => {
       usertype: 1,
     });
 
-    const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
-    const stored = db
-      .prepare('SELECT password_hash FROM users WHERE username = ?')
-      .get('alice') as {
-      password_hash: string;
-    };
-    db.close();
+    const [stored] = await server.database.rows<{ password_hash: string }>(
+      'SELECT password_hash FROM users WHERE username = ?',
+      'alice',
+    );
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.password_hash).not.toContain('1234');
 
@@ -371,12 +365,8 @@ describe('wrong passwords', () => {
 });
 
 describe('malformed requests change nothing', () => {
-  const countUsers = () => {
-    const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-    db.close();
-    return n;
-  };
+  const countUsers = async () =>
+    (await server.database.rows<{ n: number }>('SELECT COUNT(*) AS n FROM users'))[0].n;
 
   const formData = (fields: FormFields) => {
     const form = new FormData();
@@ -497,11 +487,11 @@ describe('malformed requests change nothing', () => {
   ];
 
   it.each(cases)('registration with %s', async (_name, init, status) => {
-    const before = countUsers();
+    const before = await countUsers();
     const reply = await raw(server, '/api/user/add', init());
     expect(reply).toMatchObject({ status, json: { data: null, status: -1 } });
     expect(typeof reply.json.message).toBe('string');
-    expect(countUsers()).toBe(before);
+    expect(await countUsers()).toBe(before);
   });
 
   it('answers an unknown API path with a JSON 404', async () => {
@@ -516,7 +506,7 @@ describe('malformed requests change nothing', () => {
     expect((await phone.register(name)).json.code).toBe(200);
     expect((await phone.lookUp(name)).json.data.username).toBe(name);
     expect((await phone.lookUp("ivy' OR '1'='1")).status).toBe(403);
-    expect(countUsers()).toBe(2);
+    expect(await countUsers()).toBe(2);
     expect((await new Phone(server).login("ivy' --", 'x')).status).toBe(401);
   });
 

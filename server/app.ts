@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { registerApi } from './api';
-import type { ServerConfig } from './config';
+import { type ServerConfig, withoutPassword } from './config';
 import { ApiError, ErrorCode } from './envelope';
 import { BODY_LIMIT_BYTES, parseQuery, receivedForm, type OrderedFields } from './forms';
 import {
@@ -14,6 +14,7 @@ import {
 } from './guards';
 import { type LogDestination, loggerOptions, logRequests } from './logging';
 import { SignInLimiter } from './signInLimits';
+import { openPostgresStore } from './postgresStore';
 import { openSqliteStore } from './sqliteStore';
 import type { Store } from './store';
 import { registerWebAssets } from './webAssets';
@@ -36,7 +37,7 @@ export interface ServerOptions {
   readonly wechat?: WeChatExchange;
   /** Called with every API request before its reply goes out. */
   readonly onRequestReceived?: (request: ReceivedRequest) => void;
-  /** Replaces the SQLite file in the data folder; closed with the server. */
+  /** Replaces the store chosen by the settings; closed with the server. */
   readonly store?: Store;
   /** Where the log lines go instead of standard output. */
   readonly log?: LogDestination;
@@ -59,12 +60,22 @@ export async function buildServer(
     routerOptions: { maxParamLength: 1000, querystringParser: parseQuery },
   });
   const now = options.now ?? Date.now;
-  const store = options.store ?? openSqliteStore(config.dataDir);
+  app.log.info(
+    { settings: { ...config, databaseUrl: withoutPassword(config.databaseUrl) } },
+    'settings',
+  );
+  let store: Store;
+  try {
+    store = options.store ?? (await openStore(config));
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   app.addHook('preClose', async () => {
     closing = true;
   });
+  // After the requests under way have been answered: the pool's connections end last.
   app.addHook('onClose', () => store.close());
-  app.log.info({ settings: config }, 'settings');
 
   // Every body is read by Fastify itself, within its limit, chunked or not; forms are parsed
   // from the whole body afterwards. Other content types are read (and dropped) the same way.
@@ -118,6 +129,13 @@ export async function buildServer(
   await registerWebAssets(app, config.webRoot);
 
   return app;
+}
+
+/** PostgreSQL when a database URL is set, else the SQLite file in the data folder. */
+export function openStore(config: ServerConfig): Promise<Store> {
+  return config.databaseUrl
+    ? openPostgresStore({ url: config.databaseUrl, poolSize: config.databasePoolSize })
+    : Promise.resolve(openSqliteStore(config.dataDir));
 }
 
 function chooseWeChatExchange(config: ServerConfig): WeChatExchange {

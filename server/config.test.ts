@@ -1,4 +1,4 @@
-import { DEFAULT_WECHAT_APP_ID, readConfig } from './config';
+import { DEFAULT_WECHAT_APP_ID, readConfig, withoutPassword } from './config';
 
 describe('settings', () => {
   it('has the demo defaults', () => {
@@ -13,6 +13,8 @@ describe('settings', () => {
       sessionDays: 30,
       passwordHashCost: 15,
       logLevel: 'info',
+      databaseUrl: '',
+      databasePoolSize: 10,
     });
   });
 
@@ -28,6 +30,8 @@ describe('settings', () => {
         SESSION_DAYS: '7',
         PASSWORD_HASH_COST: '17',
         LOG_LEVEL: 'warn',
+        DATABASE_URL: 'postgres://trevant:pw@db.example:5432/trevant',
+        DATABASE_POOL_SIZE: '25',
       }),
     ).toMatchObject({
       port: 9000,
@@ -39,6 +43,8 @@ describe('settings', () => {
       sessionDays: 7,
       passwordHashCost: 17,
       logLevel: 'warn',
+      databaseUrl: 'postgres://trevant:pw@db.example:5432/trevant',
+      databasePoolSize: 25,
     });
   });
 
@@ -50,6 +56,8 @@ describe('settings', () => {
     [{ SESSION_DAYS: '0' }, /SESSION_DAYS/],
     [{ PASSWORD_HASH_COST: '8' }, /PASSWORD_HASH_COST/],
     [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL/],
+    [{ DATABASE_URL: 'mysql://localhost/trevant' }, /DATABASE_URL/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
   ];
   it.each(invalid)('refuses %p', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
@@ -59,5 +67,14 @@ describe('settings', () => {
     expect(() => readConfig({ WECHAT_APP_SECRET: 'topsecret', SESSION_DAYS: 'x' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('topsecret') }),
     );
+  });
+
+  it.each([
+    ['postgres://trevant:s3cret@db:5432/trevant', 'postgres://trevant:redacted@db:5432/trevant'],
+    ['postgres://db/trevant', 'postgres://db/trevant'],
+    ['', ''],
+    ['postgres://a:b@[broken', '[redacted]'],
+  ])('keeps the database password out of the log: %p', (url, shown) => {
+    expect(withoutPassword(url)).toBe(shown);
   });
 });

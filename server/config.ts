@@ -8,8 +8,15 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 export interface ServerConfig {
   readonly port: number;
   readonly host: string;
-  /** Folder of the SQLite database. */
+  /** Folder of the SQLite database (unused while `databaseUrl` is set). */
   readonly dataDir: string;
+  /**
+   * A PostgreSQL database in place of the SQLite file, so that several server processes share
+   * accounts, sessions and sign-in limits; empty text for SQLite.
+   */
+  readonly databaseUrl: string;
+  /** Connections to PostgreSQL that one server process opens at most. */
+  readonly databasePoolSize: number;
   /** The built web app, served from the same origin as the API. */
   readonly webRoot: string;
   /** The WeChat app id handed to the app by "/api/wxinfo/appid". */
@@ -32,7 +39,8 @@ export const DEFAULT_WECHAT_APP_ID = 'wxd0000000000demo';
 
 /**
  * Settings from the environment, with the demo's defaults:
- * PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), WEB_ROOT (./dist-web),
+ * PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), DATABASE_URL (empty: SQLite in DATA_DIR),
+ * DATABASE_POOL_SIZE (10), WEB_ROOT (./dist-web),
  * WECHAT_APP_ID (wxd0000000000demo), WECHAT_APP_SECRET (empty), WECHAT_EXCHANGE (demo, or
  * wechat for WeChat's own service, which needs the secret), COOKIE_SECURE (false),
  * SESSION_DAYS (30), PASSWORD_HASH_COST (15, allowed 10 to 20), LOG_LEVEL (info).
@@ -54,10 +62,16 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got ${logLevel}`);
   }
+  const databaseUrl = env.DATABASE_URL ?? '';
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
     dataDir: resolve(env.DATA_DIR ?? 'data'),
+    databaseUrl,
+    databasePoolSize: readInteger('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1, 1000),
     webRoot: resolve(env.WEB_ROOT ?? 'dist-web'),
     wechatAppId: env.WECHAT_APP_ID ?? DEFAULT_WECHAT_APP_ID,
     wechatAppSecret,
@@ -94,4 +108,14 @@ function readInteger(
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got ${value}`);
   }
   return number;
+}
+
+/** `url` with its password (if any) replaced, for the log. */
+export function withoutPassword(url: string): string {
+  try {
+    const { protocol, username, password, host, pathname, search } = new URL(url);
+    return password === '' ? url : `${protocol}//${username}:redacted@${host}${pathname}${search}`;
+  } catch {
+    return url === '' ? '' : '[redacted]';
+  }
 }

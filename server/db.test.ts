@@ -4,9 +4,14 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrate, MIGRATIONS, openDatabase } from './db';
 import { sqliteStore } from './sqliteStore';
+import { testDatabaseUrl } from './testDatabase';
 import { DEFAULT_PLAN } from './training';
 
-describe('schema migrations', () => {
+// SQLite's own pragmas, files and statements: the run on PostgreSQL skips them (its schema steps
+// and statements are checked in postgresDb.test.ts and store.test.ts).
+const describeSqlite = testDatabaseUrl() ? describe.skip : describe;
+
+describeSqlite('schema migrations', () => {
   let dir: string;
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'trevant-db-'));
@@ -43,7 +48,7 @@ describe('schema migrations', () => {
   });
 });
 
-describe('the SQLite store', () => {
+describeSqlite('the SQLite store', () => {
   let dir: string;
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'trevant-store-'));

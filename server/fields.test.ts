@@ -206,3 +206,32 @@ describe('user names', () => {
     }
   });
 });
+
+describe('free texts', () => {
+  // PostgreSQL cannot store U+0000 in text; both stores refuse it alike, as a malformed field.
+  it('refuses a NUL character in a registration or an update and stores nothing', async () => {
+    const registered = await send(server, '/api/user/add', {
+      form: registrationForm({ username: 'nul', password: '4321', telephone: '1\u0000' }),
+    });
+    expect(registered).toMatchObject({ status: 400, json: { code: 400000 } });
+    expect(
+      await server.database.rows('SELECT id FROM users WHERE username = ?', 'nul'),
+    ).toHaveLength(0);
+
+    const updated = await send(server, '/api/user/update', {
+      method: 'PUT',
+      headers: { cookie },
+      form: [
+        ['username', 'pat'],
+        ['usertype', '1'],
+        ['nickname', 'p\u0000t'],
+      ],
+    });
+    expect(updated).toMatchObject({ status: 400, json: { code: 400000 } });
+    const [stored] = await server.database.rows<{ nickname: string }>(
+      'SELECT nickname FROM users WHERE username = ?',
+      'pat',
+    );
+    expect(stored.nickname).toBe('');
+  });
+});

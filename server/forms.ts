@@ -187,6 +187,10 @@ export function text(name: string, value: string, maxLength = MAX_TEXT_LENGTH): 
   if (value.length > maxLength) {
     throw malformed(`${name} is longer than ${maxLength} characters`);
   }
+  // No text of the app holds it, and PostgreSQL's text cannot store it.
+  if (value.includes('\u0000')) {
+    throw malformed(`${name} holds a NUL character`);
+  }
   return value;
 }
 

@@ -5,14 +5,17 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { registrationForm } from '../src/app/userForms';
 import type { TestServer } from '../src/testing/testServer';
-import { buildServer } from './app';
+import { buildServer, openStore } from './app';
 import { readConfig } from './config';
-import { openSqliteStore } from './sqliteStore';
 import type { Store } from './store';
+import { createTestDatabase, type TestDatabase } from './testDatabase';
 import { cookieOf, send } from './testKit';
 
 const PASSWORD = 'Zx9-pass-7';
 const WECHAT_SECRET = 'wx-secret-Q7f';
+const DATABASE_PASSWORD = 'Db-pass-5';
+/** The setting as the server reads it; the store itself is opened on the test's database. */
+const DATABASE_URL = `postgres://trevant:${DATABASE_PASSWORD}@db.example:5432/trevant`;
 
 interface LogLine {
   level: number;
@@ -22,11 +25,12 @@ interface LogLine {
 }
 
 let dir: string;
+let database: TestDatabase;
 let app: FastifyInstance;
 let lines: string[];
 let target: TestServer;
 
-/** The SQLite store, with a record read that fails as a broken disk would. */
+/** The run's store, with a record read that fails as a broken disk would. */
 const failingRecords = (store: Store): Store => ({
   ...store,
   training: {
@@ -40,15 +44,17 @@ const failingRecords = (store: Store): Store => ({
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'trevant-log-'));
   lines = [];
-  const config = readConfig({
+  database = await createTestDatabase(dir);
+  const env = {
     DATA_DIR: dir,
+    ...database.env,
     WEB_ROOT: join(dir, 'none'),
     PASSWORD_HASH_COST: '10',
     WECHAT_APP_SECRET: WECHAT_SECRET,
     LOG_LEVEL: 'info',
-  });
-  app = await buildServer(config, {
-    store: failingRecords(openSqliteStore(dir)),
+  };
+  app = await buildServer(readConfig({ ...env, DATABASE_URL }), {
+    store: failingRecords(await openStore(readConfig(env))),
     log: { write: line => lines.push(line) },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -57,6 +63,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await app.close();
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -128,11 +135,15 @@ describe('the log', () => {
     });
     const text = lines.join('\n');
     expect(text).toContain('[redacted]');
-    for (const secret of [PASSWORD, 'wrong-pass-3', token, WECHAT_SECRET]) {
+    for (const secret of [PASSWORD, 'wrong-pass-3', token, WECHAT_SECRET, DATABASE_PASSWORD]) {
       expect([secret, text.includes(secret)]).toEqual([secret, false]);
     }
     expect(parsed().find(line => line.msg === 'settings')).toMatchObject({
-      settings: { wechatAppSecret: '[redacted]', logLevel: 'info' },
+      settings: {
+        wechatAppSecret: '[redacted]',
+        logLevel: 'info',
+        databaseUrl: 'postgres://trevant:redacted@db.example:5432/trevant',
+      },
     });
   });
 });

@@ -6,7 +6,11 @@ async function main(): Promise<void> {
   const app = await buildServer(config);
   await app.listen({ port: config.port, host: config.host });
   app.log.info(
-    { dataDir: config.dataDir, wechatExchange: config.wechatExchange },
+    {
+      store: config.databaseUrl ? 'postgresql' : 'sqlite',
+      ...(config.databaseUrl ? {} : { dataDir: config.dataDir }),
+      wechatExchange: config.wechatExchange,
+    },
     `Trevant server on http://${config.host}:${config.port}/`,
   );
   const stop = () => {

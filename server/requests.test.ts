@@ -1,10 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { registrationForm } from '../src/app/userForms';
 import { multipartBody } from '../src/testing/nodeHttp';
 import { startTestServer, type TestServer } from '../src/testing/testServer';
-import { DATABASE_FILE } from './db';
 import { BODY_LIMIT_BYTES } from './forms';
 import { exchange, send } from './testKit';
 
@@ -14,12 +12,8 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const countUsers = () => {
-  const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  db.close();
-  return n;
-};
+const countUsers = async () =>
+  (await server.database.rows<{ n: number }>('SELECT COUNT(*) AS n FROM users'))[0].n;
 
 const head = (method: string, path: string, headers: Record<string, string>) =>
   `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n` +
@@ -67,7 +61,7 @@ describe('the body limit holds for every body', () => {
     expect(reply.json).toMatchObject({ code: 413000, data: null, status: -1 });
     expect(reply.headers.connection).toBe('close');
     expect(reply.bodyBytesSent).toBeLessThan(8 * MIB);
-    expect(countUsers()).toBe(0);
+    expect(await countUsers()).toBe(0);
   });
 
   it('a form sent in chunks within the limit is taken as any other', async () => {
@@ -82,7 +76,7 @@ describe('the body limit holds for every body', () => {
         '0\r\n\r\n',
     );
     expect(reply).toMatchObject({ status: 200, json: { code: 200 } });
-    expect(countUsers()).toBe(1);
+    expect(await countUsers()).toBe(1);
   });
 
   it('a declared length over the limit is refused before the body is read', async () => {
@@ -170,7 +164,7 @@ describe('text that is not UTF-8', () => {
       { chunk: broken, count: 1 },
     );
     expect(reply).toMatchObject({ status: 400, json: { code: 400000, data: null } });
-    expect(countUsers()).toBe(0);
+    expect(await countUsers()).toBe(0);
   });
 
   it('still takes Chinese names, sent as UTF-8', async () => {

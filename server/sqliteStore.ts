@@ -122,10 +122,14 @@ function sqliteUsers(db: Db): UserStore {
   };
 }
 
+/**
+ * Gives a user a plan unless the user has one. Only that conflict is passed over: OR IGNORE
+ * would also pass over a NOT NULL failure and leave a new account without a plan.
+ */
 function planInsert(db: Db): Statement {
   return db.prepare(
-    `INSERT OR IGNORE INTO plans (user_id, ${PLAN_FIELDS.join(', ')})
-     VALUES (?, ${placeholders(PLAN_FIELDS.length)})`,
+    `INSERT INTO plans (user_id, ${PLAN_FIELDS.join(', ')})
+     VALUES (?, ${placeholders(PLAN_FIELDS.length)}) ON CONFLICT (user_id) DO NOTHING`,
   );
 }
 

@@ -81,6 +81,9 @@ async function startServer(port: number): Promise<RunningServer> {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      // Each worker's database is its own SQLite file (the scenarios also write into it), never
+      // a PostgreSQL database that the shell may name.
+      DATABASE_URL: '',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
     detached: false,

@@ -6,7 +6,6 @@
  * - the password sign-in ("/api/user/login": form reading and a password hash at the default cost).
  * The load comes from autocannon in a process of its own (`loadGenerator.mjs`).
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,63 +13,21 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../../server/app';
 import { readConfig } from '../../server/config';
-import { multipartBody } from '../../src/testing/nodeHttp';
-import { registrationForm } from '../../src/app/userForms';
+import {
+  CONNECTIONS,
+  header,
+  load,
+  type LoadRequest,
+  type LoadResult,
+  register,
+  row,
+  SECONDS,
+  signInRequest,
+  WARMUP_SECONDS,
+} from './load';
 
-const CONNECTIONS = 16;
-const SECONDS = 5;
-const WARMUP_SECONDS = 1;
 /** Sign-ins spread over this many accounts, as many phones signing in at once would. */
 const SIGN_IN_ACCOUNTS = CONNECTIONS;
-
-interface LoadRequest {
-  readonly method: 'GET' | 'POST';
-  readonly path: string;
-  readonly headers: Record<string, string>;
-  readonly body?: Buffer;
-}
-
-interface LoadResult {
-  readonly requestsPerSecond: number;
-  /** Latency of the 2xx replies in milliseconds. */
-  readonly p50: number;
-  readonly p99: number;
-  readonly total: number;
-  readonly non2xx: number;
-  readonly errors: number;
-  readonly timeouts: number;
-}
-
-/** Runs the load generator in a child process against `port`; this process stays free to serve. */
-function load(port: number, requests: readonly LoadRequest[]): Promise<LoadResult> {
-  const job = {
-    url: `http://127.0.0.1:${port}`,
-    connections: CONNECTIONS,
-    seconds: SECONDS,
-    warmupSeconds: WARMUP_SECONDS,
-    requests: requests.map(request => ({
-      ...request,
-      body: request.body?.toString('base64'),
-    })),
-  };
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(
-      process.execPath,
-      [join(__dirname, 'loadGenerator.mjs'), JSON.stringify(job)],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.on('error', reject);
-    child.on('exit', code => {
-      if (code !== 0) {
-        reject(new Error(`the load generator exited with code ${code}`));
-        return;
-      }
-      resolvePromise(JSON.parse(output.trim().split('\n').pop() ?? '') as LoadResult);
-    });
-  });
-}
 
 /** A bare handler that reads the request body (if any) and answers `reply` as JSON. */
 function bareServer(reply: string): Server {
@@ -88,21 +45,6 @@ const listen = (server: Server) =>
     server.listen(0, '127.0.0.1', () => resolvePromise((server.address() as AddressInfo).port)),
   );
 
-async function register(port: number, username: string, password: string): Promise<string> {
-  const { body, contentType } = multipartBody(
-    registrationForm({ username, password, telephone: '13800000000' }),
-  );
-  const reply = await fetch(`http://127.0.0.1:${port}/api/user/add`, {
-    method: 'POST',
-    headers: { 'content-type': contentType },
-    body,
-  });
-  if (reply.status !== 200) {
-    throw new Error(`registration of ${username} failed: ${reply.status} ${await reply.text()}`);
-  }
-  return (reply.headers.get('set-cookie') ?? '').split(';')[0];
-}
-
 async function fetchBody(port: number, request: LoadRequest): Promise<string> {
   const reply = await fetch(`http://127.0.0.1:${port}${request.path}`, {
     method: request.method,
@@ -114,17 +56,6 @@ async function fetchBody(port: number, request: LoadRequest): Promise<string> {
   }
   return reply.text();
 }
-
-const row = (label: string, result: LoadResult) => {
-  const failures = result.non2xx + result.errors + result.timeouts;
-  console.log(
-    `  ${label.padEnd(28)} ${result.requestsPerSecond.toFixed(0).padStart(8)} ${result.p50
-      .toFixed(2)
-      .padStart(8)} ${result.p99.toFixed(2).padStart(8)}   ${
-      failures === 0 ? '' : `${failures} of ${result.total} not 2xx (or failed)`
-    }`,
-  );
-};
 
 /** Measures `requests` against the stand-in server and the same reply from a bare handler. */
 async function pair(
@@ -165,9 +96,7 @@ export async function run(): Promise<void> {
       `autocannon in its own process, ${CONNECTIONS} connections, ${SECONDS} s after ${WARMUP_SECONDS} s of warm-up; ` +
         `${availableParallelism()} cores, password-hash cost 2^${config.passwordHashCost}`,
     );
-    console.log(
-      `  ${''.padEnd(28)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)}`,
-    );
+    header();
 
     // One account, signed in: the look-up is answered only with its session cookie.
     const cookie = await register(port, 'bench', '1234');
@@ -183,16 +112,7 @@ export async function run(): Promise<void> {
     for (let i = 0; i < SIGN_IN_ACCOUNTS; i++) {
       const username = `signin${i}`;
       await register(port, username, '2468');
-      const { body, contentType } = multipartBody([
-        ['username', username],
-        ['password', '2468'],
-      ]);
-      signIns.push({
-        method: 'POST',
-        path: '/api/user/login',
-        headers: { 'content-type': contentType },
-        body,
-      });
+      signIns.push(signInRequest(username, '2468'));
     }
     await pair(`password sign-in (${SIGN_IN_ACCOUNTS} accounts)`, port, signIns);
   } finally {

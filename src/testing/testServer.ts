@@ -6,24 +6,39 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ReceivedRequest } from '../../server/app';
 import type { LogDestination } from '../../server/logging';
 import { readConfig } from '../../server/config';
+import { createTestDatabase, type TestDatabase } from '../../server/testDatabase';
 import type { WeChatExchange } from '../../server/wechat';
 import { ServerApi } from '../app/serverApi';
 import { NodeHttpClient, type NodeHttpOptions } from './nodeHttp';
 
 export interface TestServerOptions {
-  /** Extra settings, as environment variables (PORT, HOST and DATA_DIR are the helper's). */
+  /**
+   * Extra settings, as environment variables (PORT, HOST, DATA_DIR and DATABASE_URL are the
+   * helper's).
+   */
   readonly env?: Readonly<Record<string, string>>;
   readonly wechat?: WeChatExchange;
   /** The server's wall clock at start; 5 March 2026, 09:04:07 local time unless given. */
   readonly startTime?: number;
   /** Receives the server's log lines (the log is silent unless LOG_LEVEL is given). */
   readonly log?: LogDestination;
+  /**
+   * Serves from the database of another test server, as a second server process behind a load
+   * balancer would; the database then stays until its own server closes.
+   */
+  readonly sameDatabaseAs?: TestServer;
 }
 
-/** The stand-in server in this process, on 127.0.0.1 with a temporary database. */
+/**
+ * The stand-in server in this process, on 127.0.0.1 with a temporary database: a SQLite file,
+ * or a PostgreSQL schema of its own when TEST_DATABASE_URL is set (`server/testDatabase.ts`).
+ */
 export interface TestServer {
   readonly baseUrl: string;
+  /** A temporary folder of this server's own (the SQLite file lives here). */
   readonly dataDir: string;
+  /** The stored data, for tests that check what was written. */
+  readonly database: TestDatabase;
   /** Every API request the server received, oldest first (forms in arrival order). */
   readonly received: ReceivedRequest[];
   /** The server's wall clock (sessions, throttling); move it with `advanceTime`. */
@@ -55,6 +70,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   let time = options.startTime ?? TEST_SERVER_START_TIME;
   let port = 0;
+  const shared = options.sameDatabaseAs;
+  const database = shared ? shared.database : await createTestDatabase(dataDir);
   const config = readConfig({
     // A low hash cost keeps the tests quick; production hashes use the default.
     PASSWORD_HASH_COST: '10',
@@ -62,7 +79,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...options.env,
     HOST: '127.0.0.1',
     PORT: '0',
-    DATA_DIR: dataDir,
+    DATA_DIR: shared ? shared.dataDir : dataDir,
+    ...database.env,
     WEB_ROOT: join(dataDir, 'no-web-build'),
   });
 
@@ -83,6 +101,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const server: TestServer = {
     baseUrl,
     dataDir,
+    database,
     received,
     now: () => time,
     advanceTime(ms) {
@@ -105,6 +124,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     async close() {
       await app.close();
+      if (!shared) {
+        await database.drop();
+      }
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
