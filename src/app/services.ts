@@ -1,3 +1,4 @@
+import { CuffGuard, CuffGuards } from '../device/cuffGuard';
 import { DeviceLink } from '../device/deviceLink';
 import type { BleCentral } from '../platform/ble';
 import type { DateChooser } from '../platform/dateChooser';
@@ -47,16 +48,27 @@ export interface Services extends Omit<PlatformAdapters, 'keyValueStore'> {
   readonly backButton: BackButton;
   /** Every request to the application server. */
   readonly api: ServerApi;
+  /** One guard per port: it owns each cuff's confirmed release and its pressure ceiling. */
+  readonly cuffGuards: CuffGuards;
 }
 
 export function createServices(adapters: PlatformAdapters): Services {
   const { keyValueStore, ...rest } = adapters;
+  const session = new SessionState(
+    new DeviceLink(adapters.ble, 1),
+    new DeviceLink(adapters.ble, 2),
+  );
+  const feedback = new Feedback(adapters.timers);
+  const link = (port: 1 | 2) => (port === 1 ? session.BluetoothManager : session.BluetoothManagerBro);
   return {
     ...rest,
-    session: new SessionState(new DeviceLink(adapters.ble, 1), new DeviceLink(adapters.ble, 2)),
+    session,
     storage: new Storage(keyValueStore),
-    feedback: new Feedback(adapters.timers),
+    feedback,
     backButton: new BackButton(),
     api: new ServerApi(adapters.http, adapters.apiBaseUrl),
+    cuffGuards: new CuffGuards(
+      port => new CuffGuard(port, link(port), session, adapters.backgroundTimers, feedback),
+    ),
   };
 }

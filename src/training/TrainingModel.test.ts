@@ -323,9 +323,17 @@ describe('regulation', () => {
     s.model.timerControls.endTraining();
     // The step after the first pulse still reads 51; the one after it reads the cuff let down.
     await s.clock.advance(400);
-    script.set(SIM_ONE, 40);
-    await s.clock.advance(20_000);
+    if (p === 50) {
+      script.delete(SIM_ONE);
+    } else {
+      script.set(SIM_ONE, 40);
+    }
+    await s.clock.advance(5000);
+    // From here on the cuff reports what it holds: the guard confirms the release by it.
+    script.delete(SIM_ONE);
+    await s.clock.advance(15_000);
     expect(moves(s, SIM_ONE, endAt)).toEqual(expected);
+    expect(s.clock.pending()).toBe(1); // the screen's poll; the guard is done
     if (p === 51) {
       const tail = s.frames(SIM_ONE).filter(f => f.at >= endAt && f.frame !== 'StatusQuery');
       // Pulses of 200 ms (plus a write), each next one 2 s after the last pulse closed.
@@ -420,25 +428,37 @@ describe('screen', () => {
     await s.clock.advance(10_000);
     for (const id of BOTH) {
       expect(moves(s, id, closeAt)).toEqual(['InflateStop', 'DeflateStart']);
-      expect(count(s, id, 'StatusQuery', closeAt + 200)).toBe(0);
-      expect(s.sim.controller(id)!.view().valveOpen).toBe(true);
+      // The guard polls the cuff until a reading confirms the release, then stops.
+      expect(count(s, id, 'StatusQuery', closeAt + 200)).toBeGreaterThan(0);
+      expect(count(s, id, 'StatusQuery', closeAt + 5000)).toBe(0);
+      expect(s.sim.controller(id)!.view()).toMatchObject({ valveOpen: true, pumping: false });
+      expect(s.sim.controller(id)!.view().pressure).toBeLessThanOrEqual(20);
     }
     expect(s.clock.pending()).toBe(0);
   });
 
-  it('a stepwise release outlives the screen within its bound', async () => {
-    const script = new Map([[SIM_ONE, 200]]);
-    const s = await openTraining({ mode: 1, heart: true, ports: { one: SIM_ONE }, script });
+  it('a stepwise release outlives the screen on live readings and ends confirmed', async () => {
+    const s = await openTraining({
+      mode: 1,
+      heart: true,
+      ports: { one: SIM_ONE },
+      plan: { shangzhiqiya: 200 },
+    });
     s.model.timerControls.start();
-    await s.clock.advance(3000);
+    await until(s, () => s.model.state.trainingTime < 58);
     const closeAt = since(s);
     s.model.close();
-    // Without notifications the reading stays at 200: only the bound ends the pulses.
-    await s.clock.advance(MAX_RELEASE_STEPS * 2300);
-    expect(count(s, SIM_ONE, 'DeflateStop', closeAt)).toBe(MAX_RELEASE_STEPS);
+    await until(s, () => s.clock.pending() === 0, 120);
+    const cuff = s.sim.controller(SIM_ONE)!.view();
+    expect(cuff.pressure).toBeLessThanOrEqual(20);
+    expect(cuff.valveOpen).toBe(true);
+    // The guard asked for the readings itself, and pulsed only while they were above 50.
+    expect(count(s, SIM_ONE, 'StatusQuery', closeAt + 1000)).toBeGreaterThan(3);
+    const pulses = count(s, SIM_ONE, 'DeflateStop', closeAt);
+    expect(pulses).toBeGreaterThan(2);
+    expect(pulses).toBeLessThan(MAX_RELEASE_STEPS / 2);
     expect(moves(s, SIM_ONE, closeAt).slice(-1)).toEqual(['DeflateStart']);
-    expect(s.model.releasesUnderWay).toBe(0);
-    expect(s.clock.pending()).toBe(0);
+    expect(s.services.cuffGuards.one.state).toMatchObject({ owner: 'idle', releasing: false });
   });
 });
 
