@@ -59,7 +59,8 @@ export function createServices(adapters: PlatformAdapters): Services {
     new DeviceLink(adapters.ble, 2),
   );
   const feedback = new Feedback(adapters.timers);
-  const link = (port: 1 | 2) => (port === 1 ? session.BluetoothManager : session.BluetoothManagerBro);
+  const link = (port: 1 | 2) =>
+    port === 1 ? session.BluetoothManager : session.BluetoothManagerBro;
   return {
     ...rest,
     session,

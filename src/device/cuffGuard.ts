@@ -285,7 +285,12 @@ export class CuffGuard extends Store<CuffGuardState> {
       poll: undefined,
     };
     this.release = release;
-    this.setState({ owner: 'release', releasing: true, releaseTrouble: false, loosenByHand: false });
+    this.setState({
+      owner: 'release',
+      releasing: true,
+      releaseTrouble: false,
+      loosenByHand: false,
+    });
     release.poll = this.timers.setInterval(() => this.watch(release), GUARD_POLL_MS);
     if (!this.connected) {
       this.trouble(release);

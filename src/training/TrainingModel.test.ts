@@ -1,5 +1,5 @@
 import { registrationForm } from '../app/userForms';
-import { seededRandom } from '../device/sim/random';
+import { adversarialTraining } from '../testing/adversarialTraining';
 import { connectPorts, SIM_ONE, SIM_TWO, statusBytes } from '../testing/sim';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { TrainingMode } from './trainingEntry';
@@ -491,130 +491,27 @@ describe('the stand-in server', () => {
   });
 });
 
-describe('property: random plans and events', () => {
-  type Event = 'start' | 'end' | 'detach' | 'back' | 'ok' | 'cancel' | 'drop' | 'wait' | 'long';
-  const EVENTS: Event[] = [
-    'start',
-    'end',
-    'detach',
-    'back',
-    'ok',
-    'cancel',
-    'drop',
-    'wait',
-    'long',
-  ];
-
+describe('property: random plans, taps and faults', () => {
+  // Each run: a random plan, taps, drops of either device, failing writes, refused and late
+  // reconnections (the menu beneath reconnects), then the screen closes. Judged on the
+  // simulated cuffs themselves.
   it.each(Array.from({ length: 40 }, (_, i) => i + 1))('run %p', async seed => {
-    const random = seededRandom(seed * 7919);
-    const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
-    const mode = pick<TrainingMode>([1, 2, 3, 4, 5]);
-    const pressure = () => Math.floor(random() * 700);
-    const s = await openTraining({
-      mode,
-      heart: random() < 0.4,
-      plan: {
-        shangzhiqiya: pressure(),
-        xiazhiqiya: pressure(),
-        buxingqiya: pressure(),
-        wochuangqiya: pressure(),
-        jianjinshangzhiqishiyali: pressure(),
-        jianjinshangzhimeijizengfu: Math.floor(random() * 200),
-        jianjinshangzhidizengjishu: Math.floor(random() * 5),
-        jianjinshangzhijianxieshijian: pick([0, 3]),
-        hengdingshangzhijiayazushu: Math.floor(random() * 4),
-        shangzhishijian: pick([0, 0.2, 0.5]),
-        xiazhishijian: pick([0, 0.3]),
-        bikeshijian: pick([0.1, 0.2]),
-      },
+    const outcome = await adversarialTraining(seed);
+    const context = { seed, mode: outcome.mode, events: outcome.events };
+    // Every cuff whose link is up ends let down: not pumping, 20 mmHg or less.
+    expect({ ...context, inflated: outcome.inflatedWithLinkUp }).toEqual({
+      ...context,
+      inflated: [],
     });
-    const connected = new Set(BOTH);
-    let droppedAt = Infinity;
-    const ends: { at: number; ids: string[] }[] = [];
-    let last = s.model.state.timerState;
-    s.model.subscribe(() => {
-      const now = s.model.state.timerState;
-      if (last !== 0 && now === 0) {
-        ends.push({ at: since(s), ids: [...connected] });
-      }
-      last = now;
+    // A cuff that was away comes down within seconds of coming back.
+    for (const ms of outcome.releasedAfterReturnMs) {
+      expect({ ...context, ms: ms <= 5000 }).toEqual({ ...context, ms: true });
+    }
+    // No cuff ever held more than the ceiling of the plan's highest pressure.
+    expect({ ...context, over: outcome.peak > outcome.ceiling }).toEqual({
+      ...context,
+      over: false,
     });
-    const t = s.model.timerControls;
-    for (let i = 0; i < 14; i++) {
-      switch (pick(EVENTS)) {
-        case 'start':
-          if (mode <= 2) {
-            t.start();
-          } else {
-            t.startGroup();
-          }
-          break;
-        case 'end':
-          if (mode <= 2) {
-            t.endTraining();
-          } else {
-            t.endGroupTraining();
-          }
-          break;
-        case 'detach':
-          t.separate();
-          break;
-        case 'back':
-          s.model.handleHardwareBack();
-          break;
-        case 'ok':
-          t.okModal();
-          break;
-        case 'cancel':
-          t.closeModal();
-          break;
-        case 'drop':
-          if (connected.delete(SIM_TWO)) {
-            droppedAt = since(s);
-            s.sim.drop(SIM_TWO);
-            s.services.session.update({ BleBroStatus: false });
-          }
-          break;
-        case 'wait':
-          await s.clock.advance(Math.floor(random() * 3000));
-          break;
-        case 'long':
-          await s.clock.advance(Math.floor(random() * 60_000));
-          break;
-      }
-    }
-    const closeAt = since(s);
-    const wasHeld = s.model.state.timerState !== 0;
-    s.model.close();
-    await s.clock.advance(MAX_RELEASE_STEPS * 2300 + 5000);
-
-    // Nothing ever asked for more than 500 mmHg.
-    for (const id of BOTH) {
-      for (const f of s.frames(id)) {
-        const target = /^SetTargetPressure (\d+)$/.exec(f.frame);
-        if (target) {
-          expect(Number(target[1])).toBeLessThanOrEqual(500);
-        }
-      }
-    }
-    // Every end released every cuff still connected: InflateStop, then DeflateStart 100 ms on.
-    if (wasHeld) {
-      ends.push({ at: closeAt, ids: [...connected] });
-    }
-    for (const end of ends) {
-      // A device lost before the release reached it cannot take it.
-      for (const id of end.ids.filter(d => d !== SIM_TWO || droppedAt > end.at + 400)) {
-        const window = s.frames(id).filter(f => f.at >= end.at && f.at <= end.at + 400);
-        const stop = window.findIndex(f => f.frame === 'InflateStop');
-        expect([seed, id, stop >= 0]).toEqual([seed, id, true]);
-        expect(window.slice(stop).some(f => f.frame === 'DeflateStart')).toBe(true);
-      }
-    }
-    // After the screen closed nothing keeps running, and the cuffs are left with open valves.
-    expect(s.clock.pending()).toBe(0);
-    for (const id of connected) {
-      const final = moves(s, id).slice(-1)[0];
-      expect([seed, id, final ?? 'DeflateStart']).toEqual([seed, id, 'DeflateStart']);
-    }
+    expect({ ...context, timers: outcome.timersLeft }).toEqual({ ...context, timers: 0 });
   });
 });

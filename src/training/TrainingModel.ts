@@ -336,7 +336,6 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     this.pending.add(id);
   }
 
-
   /** The one-second poll. */
   readonly getDeviceData = (): void => this.writeWithoutResponse(CommandFrame.StatusQuery);
 
