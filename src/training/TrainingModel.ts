@@ -307,8 +307,15 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     return targetPressure(this.state.data, this.state.upperOrLegs);
   }
 
-  /** Writes one frame; a failure shows the failed-write alert and ends the chain (false). */
+  /**
+   * Writes one frame; a failure shows the failed-write alert and ends the chain (false). A port
+   * whose link was lost since the chain began gets nothing: the chain ends without an alert (the
+   * screen's notice says the device is away).
+   */
   private send(port: Port, hex: string): Promise<boolean> {
+    if (!this.port(port).connected) {
+      return Promise.resolve(false);
+    }
     return this.alertOnFailure(this.guard(port).write(hex));
   }
 
@@ -373,7 +380,9 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       needsTopUp(port, this.buffers.pressure(port), this.target(), s.canAddPressure, s.timerState)
     ) {
       // The guard sends the phase's target first when it has not reached the device yet.
-      this.alertOnFailure(this.guard(port).topUp());
+      if (this.port(port).connected) {
+        this.alertOnFailure(this.guard(port).topUp());
+      }
     }
   }
 
