@@ -160,6 +160,9 @@ describe('confirmed release', () => {
     expect(s.services.cuffGuards.needsKeepAwake).toBe(true);
     await connectPorts(s, { two: SIM_TWO });
     const backAt = since(s);
+    // At once, not at the guard's next round.
+    const opened = s.frames(SIM_TWO).find(f => f.at >= backAt - 500 && f.frame === 'DeflateStart');
+    expect(Math.abs(opened!.at - backAt)).toBeLessThan(200);
     expect(await secondsToDown(s, SIM_TWO)).toBeLessThanOrEqual(4);
     expect(moves(s, SIM_TWO, backAt - 50).slice(0, 2)).toEqual(['InflateStop', 'DeflateStart']);
     await s.clock.advance(2000);

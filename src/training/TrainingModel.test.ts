@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from '../testing/testServer';
 import type { TrainingMode } from './trainingEntry';
 import { MAX_RELEASE_STEPS } from './regulation';
 import { openTraining, type TrainingScenario } from '../testing/trainingScenario';
-import { TRAINING_LOCKED_TEXT } from './TrainingModel';
+import { OVERTIME_TEXT, STALLED_TEXT, TRAINING_LOCKED_TEXT } from './TrainingModel';
 
 const BOTH = [SIM_ONE, SIM_TWO];
 
@@ -513,5 +513,148 @@ describe('property: random plans, taps and faults', () => {
       over: false,
     });
     expect({ ...context, timers: outcome.timersLeft }).toEqual({ ...context, timers: 0 });
+  });
+});
+
+describe('latches across groups', () => {
+  it('each pressing phase waits until both cuffs are pumped up again after the pause', async () => {
+    const s = await openTraining({
+      mode: 4,
+      plan: {
+        wochuangqiya: 150,
+        hengdingshangzhijiayashijian: 10,
+        hengdingshangzhijianxieshijian: 5,
+        hengdingshangzhijiayazushu: 2,
+      },
+    });
+    s.model.timerControls.startGroup();
+    const rows: { group: number; type: number; left: number; p1: number; p2: number }[] = [];
+    await until(s, () => {
+      const { groupNum, timerType, trData } = s.model.state.timer;
+      rows.push({
+        group: groupNum,
+        type: timerType,
+        left: trData?.pressTime ?? NaN,
+        p1: s.sim.controller(SIM_ONE)!.view().pressure,
+        p2: s.sim.controller(SIM_TWO)!.view().pressure,
+      });
+      return s.model.state.timer.groupStart;
+    });
+    for (const group of [1, 2]) {
+      const pressing = rows.filter(r => r.group === group && r.type === 0);
+      const firstCounted = pressing.findIndex(r => r.left < 10);
+      // The cuffs start from (almost) nothing, so the phase stands for a few seconds ...
+      expect(pressing[0].p1).toBeLessThan(100);
+      expect(firstCounted).toBeGreaterThanOrEqual(2);
+      // ... and counts only once both are at P − 5 (less the drift of a second's leak).
+      expect(pressing[firstCounted].p1).toBeGreaterThanOrEqual(143);
+      expect(pressing[firstCounted].p2).toBeGreaterThanOrEqual(143);
+    }
+  });
+});
+
+describe('bounded time under pressure', () => {
+  it('a countdown that stands still for 60 s with a cuff up ends the training and lets it down', async () => {
+    // Device two's sensor never shows the target: its latch never sets.
+    const script = new Map([[SIM_TWO, 50]]);
+    const s = await openTraining({ mode: 1, script });
+    s.model.timerControls.start();
+    const startAt = since(s);
+    const seconds = await until(s, () => s.model.state.timerState === 0, 200);
+    expect(seconds).toBeGreaterThanOrEqual(60);
+    expect(seconds).toBeLessThanOrEqual(63);
+    expect(s.model.state.trainingTime).toBe(60);
+    expect(s.services.feedback.alerts.state.alerts.map(a => a.message)).toEqual([STALLED_TEXT]);
+    script.delete(SIM_TWO);
+    await s.clock.advance(6000);
+    for (const id of BOTH) {
+      const after = moves(s, id, startAt + 59_000);
+      expect(after.slice(after.indexOf('InflateStop'))).toEqual(['InflateStop', 'DeflateStart']);
+      expect(s.sim.controller(id)!.view().pressure).toBeLessThanOrEqual(20);
+    }
+  });
+
+  it('without a cuff up the countdown may wait: nothing is pressed', async () => {
+    const s = await openTraining({ mode: 1 });
+    s.sim.drop(SIM_TWO);
+    s.services.session.update({ BleBroStatus: false });
+    s.sim.failWrites(SIM_ONE, true); // device one is never pumped up
+    s.model.timerControls.start();
+    await s.clock.advance(90_000);
+    expect(s.model.state.timerState).toBe(1);
+  });
+
+  it('no hold lasts longer than the planned pressing time plus 2 minutes', async () => {
+    const s = await openTraining({ mode: 1 });
+    s.model.timerControls.start();
+    const startAt = since(s);
+    // Device two keeps dropping for 55 s and coming back for 3 s: the countdown never stands
+    // 60 s, yet the minute planned would take some twenty minutes.
+    while (s.model.state.timerState !== 0 && since(s) - startAt < 400_000) {
+      s.sim.drop(SIM_TWO);
+      s.services.session.update({ BleBroStatus: false });
+      await s.clock.advance(55_000);
+      await connectPorts({ services: s.services, clock: s.clock }, { two: SIM_TWO });
+      await s.clock.advance(3000);
+    }
+    const stoppedAfter = since(s) - startAt;
+    expect(stoppedAfter).toBeGreaterThan(180_000);
+    expect(stoppedAfter).toBeLessThanOrEqual(184_000 + 58_000);
+    expect(s.model.state.timer.trainningTime).toBe(0);
+    expect(s.services.feedback.alerts.state.alerts.map(a => a.message)).toContain(OVERTIME_TEXT);
+    await s.clock.advance(6000);
+    for (const id of BOTH) {
+      expect(s.sim.controller(id)!.view().pressure).toBeLessThanOrEqual(20);
+    }
+  });
+});
+
+describe('a lost cuff, with the menu beneath the training', () => {
+  it('is shown while away and reconnected by repeated attempts', async () => {
+    const s = await openTraining({ mode: 1, menu: true });
+    s.model.timerControls.start();
+    await until(s, () => s.model.state.trainingTime < 58);
+    s.sim.drop(SIM_TWO);
+    s.sim.refuseConnect(SIM_TWO, true);
+    await s.clock.advance(2000);
+    expect(s.model.state.cuffNotice).toBe('设备二已断开，正在重连…');
+    await s.clock.advance(18_000);
+    s.sim.refuseConnect(SIM_TWO, false);
+    await s.clock.advance(3500);
+    expect(s.services.session.values.BleBroStatus).toBe(true);
+    expect(s.model.state.cuffNotice).toBe('');
+  });
+
+  it('an unconfirmed release keeps the attempts going after the training; they end after 2 min', async () => {
+    const s = await openTraining({ mode: 1, menu: true });
+    s.model.timerControls.start();
+    await until(s, () => s.model.state.trainingTime < 58);
+    s.sim.drop(SIM_TWO);
+    s.sim.refuseConnect(SIM_TWO, true);
+    await s.clock.advance(1000);
+    s.model.timerControls.endTraining();
+    expect(s.services.cuffGuards.two.needsLink).toBe(true);
+    await s.clock.advance(30_000);
+    expect(s.model.state.cuffNotice).toBe('设备二已断开，正在重连…');
+    await s.clock.advance(30_000);
+    // A minute after the release: the user is asked to loosen that cuff by hand.
+    expect(s.model.state.cuffNotice).toBe('设备二未能确认放气，请手动松开袖带');
+    await s.clock.advance(62_000);
+    expect(s.services.cuffGuards.two.state.reconnecting).toBe(false);
+    s.sim.refuseConnect(SIM_TWO, false);
+    await s.clock.advance(10_000);
+    expect(s.services.session.values.BleBroStatus).toBe(false); // no attempt after the bound
+    expect(s.sim.controller(SIM_TWO)!.view().pressure).toBeGreaterThan(80);
+  });
+
+  it('is tried once when nothing needs it', async () => {
+    const s = await openTraining({ mode: 1, menu: true });
+    s.sim.drop(SIM_TWO);
+    s.sim.refuseConnect(SIM_TWO, true);
+    await s.clock.advance(2000);
+    s.sim.refuseConnect(SIM_TWO, false);
+    await s.clock.advance(30_000);
+    expect(s.services.session.values.BleBroStatus).toBe(false);
+    expect(s.model.state.cuffNotice).toBe('');
   });
 });
