@@ -120,4 +120,19 @@ describe('TrainingScreen', () => {
     fireEvent.press(screen.getByText('脱离'));
     expect(look()).toMatchObject({ backgroundColor: TIMER_COLORS.grey, opacity: 0.5 });
   });
+
+  it('says under the time that a device is away, and nothing while all is well', async () => {
+    const { test } = await openScreen(1);
+    await act(() => test.clock.advance(0));
+    fireEvent.press(screen.getByText('开始'));
+    await act(() => test.clock.advance(3000));
+    expect(screen.queryByTestId('timer-notice')).toBeNull();
+    act(() => {
+      test.sim.drop(SIM_TWO);
+      test.services.session.update({ BleBroStatus: false });
+    });
+    expect(screen.getByTestId('timer-notice')).toHaveTextContent('设备二已断开');
+    await act(() => connectPorts(test, { two: SIM_TWO }));
+    expect(screen.queryByTestId('timer-notice')).toBeNull();
+  });
 });

@@ -72,6 +72,7 @@ export function TrainingScreen() {
         timer={state.timer}
         confirmModalVisible={state.confirmModalVisible}
         controls={model.timerControls}
+        notice={state.cuffNotice}
       />
     </View>
   );

@@ -101,6 +101,8 @@ export interface TrainingTimerProps {
   readonly timer: TimerState;
   readonly confirmModalVisible: boolean;
   readonly controls: TrainingModel['timerControls'];
+  /** What the cuff guards say about the cuffs ('' when all is well), under the time. */
+  readonly notice?: string;
 }
 
 /** The time, the group, the start / end / detach and − / + buttons, and the end dialog. */
@@ -110,6 +112,7 @@ export const TrainingTimer = memo(function TrainingTimerView({
   timer,
   confirmModalVisible,
   controls,
+  notice = '',
 }: TrainingTimerProps) {
   const groupAble = type >= 3;
   const clock = (
@@ -118,6 +121,12 @@ export const TrainingTimer = memo(function TrainingTimerView({
         {timeText(time)}
       </Text>
       <Text style={styles.caption}>时间</Text>
+      {notice !== '' ? (
+        // Laid over the area, so the time, the group and the buttons keep their places.
+        <Text style={styles.notice} testID="timer-notice" numberOfLines={2}>
+          {notice}
+        </Text>
+      ) : null}
     </View>
   );
   return (
@@ -191,6 +200,17 @@ const styles = StyleSheet.create({
   group: { alignItems: 'center', marginRight: getWidth(80) },
   time: { fontSize: setText(72), color: colors.white, fontWeight: 'bold' },
   caption: { fontSize: setText(28), color: '#A8AAB8', marginTop: getHeight(6) },
+  notice: {
+    position: 'absolute',
+    top: '100%',
+    left: '50%',
+    width: getWidth(680),
+    marginLeft: -getWidth(340),
+    marginTop: getHeight(4),
+    textAlign: 'center',
+    fontSize: setText(26),
+    color: '#F5B942',
+  },
   buttons: {
     width: getWidth(750),
     flexDirection: 'row',
