@@ -61,12 +61,13 @@ describe('SettingModel: names', () => {
     expect(s.notices.alerts()).toEqual([RENAMED]);
   });
 
-  it('the confirmation comes first; each failed piece then shows "发送失败"', async () => {
+  it('the confirmation comes first; the failed pieces then show one "发送失败"', async () => {
     const s = await screen();
     s.sim.failWrites(SIM_TWO, true);
     s.model.submit();
     await s.clock.advance(100);
-    expect(s.notices.alerts()).toEqual([RENAMED, FAILED, FAILED]);
+    // Both pieces for device two fail; the second finds the first one's alert still open.
+    expect(s.notices.alerts()).toEqual([RENAMED, FAILED]);
     expect(s.sim.writes(SIM_ONE).map(w => w.hex)).toEqual(EMPTY_NAME_PIECES);
   });
 

@@ -65,10 +65,11 @@ export async function adversarialTraining(seed: number): Promise<AdversarialOutc
     wochuangqiya: between(20, 300),
     jianjinshangzhiqishiyali: between(20, 200),
     jianjinshangzhimeijizengfu: between(0, 60),
-    jianjinshangzhidizengjishu: between(0, 4),
+    // Mostly counts a training can start from; now and then none, which "开始" refuses.
+    jianjinshangzhidizengjishu: random() < 0.1 ? 0 : between(1, 4),
     jianjinshangzhijianxieshijian: pick([0, 5]),
     jianjinshangzhijiayashijian: pick([5, 10, 20]),
-    hengdingshangzhijiayazushu: between(0, 3),
+    hengdingshangzhijiayazushu: random() < 0.1 ? 0 : between(1, 3),
     hengdingshangzhijiayashijian: pick([5, 10, 20]),
     hengdingshangzhijianxieshijian: pick([5, 10]),
     shangzhishijian: pick([0, 0.2, 0.5]),

@@ -52,6 +52,7 @@ import {
   type TrainingList,
   type TrainingMode,
 } from './trainingEntry';
+import { PLAN_REFUSED_TITLE, planRefusal } from './planBounds';
 import { usablePlan } from './trainingPlan';
 import { postTrainingRecord } from './trainingRecord';
 
@@ -643,6 +644,18 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     );
   }
 
+  /** A plan value out of bounds starts nothing: no frame, no tick, one alert naming it. */
+  private refusesPlan(): boolean {
+    const { data, upperOrLegs, trainingTime } = this.state;
+    const target = data[upperOrLegs];
+    const at = { mode: this.mode, target, chosen: this.chosenEntry(), screenTime: trainingTime };
+    const refusal = planRefusal(at);
+    if (refusal !== undefined) {
+      this.services.feedback.alertOnce(PLAN_REFUSED_TITLE, refusal);
+    }
+    return refusal !== undefined;
+  }
+
   /** The timer's buttons and dialog. */
   readonly timerControls = {
     /** "开始", modes 1 and 2. Before the plan has arrived there is nothing to train: no effect. */
@@ -650,11 +663,17 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       if (this.state.data.length === 0 || this.state.timer.startAble) {
         return;
       }
+      if (this.refusesPlan()) {
+        return;
+      }
       this.apply(start(this.state.timer, this.timerInput()));
     },
     /** "开始", modes 3 to 5. */
     startGroup: (): void => {
       if (this.state.data.length === 0 || !this.chosenEntry() || !this.state.timer.groupStart) {
+        return;
+      }
+      if (this.refusesPlan()) {
         return;
       }
       this.apply(startGroup(this.state.timer, this.timerInput()));

@@ -53,7 +53,9 @@ describe('constant-cycle checks', () => {
     ['break time 300', { relaxTime: '300' }],
     ['groups 1', { groupNum: '1' }],
     ['groups 100', { groupNum: '100' }],
+    ['groups written with a point', { groupNum: '4.0' }],
     ['a fraction', { time: '7.5' }],
+    ['a fractional break time', { relaxTime: '12.5' }],
     ['blanks around', { time: ' 40 ' }],
   ])('accepts %s', (_name, change) => {
     expect(checkConstant({ ...good, ...change })).toBeDefined();
@@ -69,6 +71,8 @@ describe('constant-cycle checks', () => {
     ['groups 0', { groupNum: '0' }],
     ['groups 101', { groupNum: '101' }],
     ['groups 0.5', { groupNum: '0.5' }],
+    ['fractional groups', { groupNum: '2.5' }],
+    ['fractional groups at the top', { groupNum: '99.9' }],
     ['a word', { groupNum: 'abc' }],
   ])('refuses %s', (_name, change) => {
     expect(checkConstant({ ...good, ...change })).toBeUndefined();
@@ -101,6 +105,7 @@ describe('progressive-cycle checks', () => {
     ['press time 300', { pressTime: '300' }],
     ['levels 1', { totalLevel: '1' }],
     ['levels 100', { totalLevel: '100' }],
+    ['levels written with a point', { totalLevel: '3.' }],
     ['start 0', { pressure: '0' }],
     ['start empty', { pressure: '' }],
     ['start 300', { pressure: '300' }],
@@ -121,6 +126,8 @@ describe('progressive-cycle checks', () => {
     ['levels 0', { totalLevel: '0' }],
     ['levels empty', { totalLevel: '' }],
     ['levels 101', { totalLevel: '101' }],
+    ['fractional levels', { totalLevel: '2.5' }],
+    ['fractional levels near one', { totalLevel: '1.01' }],
     ['start 301', { pressure: '301' }],
     ['start -1', { pressure: '-1' }],
     ['step 301', { pressurePerLevel: '301' }],

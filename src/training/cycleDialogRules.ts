@@ -33,9 +33,33 @@ export function readDecimal(text: string): number {
   return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
 }
 
-/** Inclusive; NaN is never within. */
-export const within = (value: number, low: number, high: number): boolean =>
-  value >= low && value <= high;
+/** An inclusive range of an editor's field; counts of groups and levels take whole numbers only. */
+export interface FieldRange {
+  readonly low: number;
+  readonly high: number;
+  readonly whole?: boolean;
+}
+
+/** Seconds of pressing in a group or level, both programmes. */
+export const PRESS_TIME_RANGE: FieldRange = { low: 5, high: 300 };
+/** Seconds of a pause: the constant cycle's; the progressive cycle's may also be 0 (no pause). */
+export const BREAK_TIME_RANGE: FieldRange = { low: 5, high: 300 };
+/** Groups of the constant cycle, levels of the progressive cycle. */
+export const COUNT_RANGE: FieldRange = { low: 1, high: 100, whole: true };
+/** The progressive dialog's start pressure and step, mmHg. */
+export const START_PRESSURE_RANGE: FieldRange = { low: 0, high: 300 };
+export const STEP_RANGE: FieldRange = { low: 0, high: 300 };
+
+/**
+ * Inclusive; NaN is never within. A fractional count is refused: a group count of 2.5 would never
+ * reach its last group and leave the programme standing at 00:00:00.
+ */
+export const within = (value: number, range: FieldRange): boolean =>
+  value >= range.low && value <= range.high && (!range.whole || Number.isInteger(value));
+
+/** A progressive pause: none (0) or within the pause range. */
+export const progressiveBreakWithin = (value: number): boolean =>
+  value === 0 || within(value, BREAK_TIME_RANGE);
 
 /** A field's text when the dialog opens: the entry's number, or nothing while it has none. */
 export function fieldText(value: number | undefined): string {
@@ -56,14 +80,17 @@ export interface ConstantValues {
 }
 
 /**
- * The constant-cycle dialog's checks: press time and break time 5 to 300 seconds, groups 1 to
- * 100. The values as read, or undefined when a check fails.
+ * The constant-cycle dialog's checks: press time and break time 5 to 300 seconds, groups a whole
+ * number from 1 to 100. The values as read, or undefined when a check fails.
  */
 export function checkConstant(fields: ConstantFields): ConstantValues | undefined {
   const pressTime = readDecimal(fields.time);
   const breakTime = readDecimal(fields.relaxTime);
   const groups = readDecimal(fields.groupNum);
-  const ok = within(pressTime, 5, 300) && within(breakTime, 5, 300) && within(groups, 1, 100);
+  const ok =
+    within(pressTime, PRESS_TIME_RANGE) &&
+    within(breakTime, BREAK_TIME_RANGE) &&
+    within(groups, COUNT_RANGE);
   return ok ? { pressTime, breakTime, groups } : undefined;
 }
 
@@ -86,7 +113,8 @@ export interface ProgressiveValues {
 
 /**
  * The progressive-cycle dialog's checks: press time 5 to 300 seconds; break time 0 (no break,
- * also an empty field) or 5 to 300; levels 1 to 100; start pressure and step 0 to 300 mmHg.
+ * also an empty field) or 5 to 300; levels a whole number from 1 to 100; start pressure and step
+ * 0 to 300 mmHg.
  */
 export function checkProgressive(fields: ProgressiveFields): ProgressiveValues | undefined {
   const values: ProgressiveValues = {
@@ -97,11 +125,11 @@ export function checkProgressive(fields: ProgressiveFields): ProgressiveValues |
     breakTime: readDecimal(fields.breakTime),
   };
   const ok =
-    within(values.pressTime, 5, 300) &&
-    (values.breakTime === 0 || within(values.breakTime, 5, 300)) &&
-    within(values.levels, 1, 100) &&
-    within(values.startPressure, 0, 300) &&
-    within(values.pressurePerLevel, 0, 300);
+    within(values.pressTime, PRESS_TIME_RANGE) &&
+    progressiveBreakWithin(values.breakTime) &&
+    within(values.levels, COUNT_RANGE) &&
+    within(values.startPressure, START_PRESSURE_RANGE) &&
+    within(values.pressurePerLevel, STEP_RANGE);
   return ok ? values : undefined;
 }
 

@@ -248,6 +248,7 @@ describe('progressive-cycle panel', () => {
     ['step 301', { pressurePerLevel: '301' }],
     ['break time 3', { breakTime: '3' }],
     ['press time 4', { pressTime: '4' }],
+    ['2.5 levels', { totalLevel: '2.5' }],
   ])('%s: the toast, before any alert, and nothing else', async (_name, change) => {
     const { s, panel, notices } = await open();
     panel.configTimeClick(0);

@@ -56,3 +56,66 @@ describe('alerts', () => {
     expect(screen.queryByTestId('alert')).toBeNull();
   });
 });
+
+describe('failed-write alerts', () => {
+  const open = (feedback: Feedback) =>
+    feedback.alerts.state.alerts.map(alert => `${alert.title}/${alert.message}`);
+
+  it('one per cause: repeats while it is open add nothing, and it comes back once dismissed', () => {
+    const feedback = new Feedback(new VirtualClock());
+    const first = feedback.failedWrite();
+    for (let i = 0; i < 60; i++) {
+      expect(feedback.failedWrite()).toBe(first);
+    }
+    expect(open(feedback)).toEqual(['提示/发送失败']);
+
+    feedback.alerts.press(first, 0);
+    expect(open(feedback)).toEqual([]);
+    const again = feedback.failedWrite();
+    expect(again).not.toBe(first);
+    expect(open(feedback)).toEqual(['提示/发送失败']);
+  });
+
+  it.each<[string, (feedback: Feedback) => void, string[]]>([
+    [
+      'another text is another cause and shows',
+      f => f.failedWrite('连接失败'),
+      ['提示/发送失败', '提示/连接失败'],
+    ],
+    [
+      'the same text under a newer alert is still open: not queued again',
+      f => {
+        f.alert('温馨提示', '气压已超过300mmHg，请谨慎使用！');
+        f.failedWrite();
+      },
+      ['提示/发送失败', '温馨提示/气压已超过300mmHg，请谨慎使用！'],
+    ],
+    [
+      'the same text with another title is another cause',
+      f => f.alertOnce('注意', '发送失败'),
+      ['提示/发送失败', '注意/发送失败'],
+    ],
+    [
+      'a plain alert is shown every time it is asked for',
+      f => f.alert('提示', '发送失败'),
+      ['提示/发送失败', '提示/发送失败'],
+    ],
+  ])('%s', (_name, then, expected) => {
+    const feedback = new Feedback(new VirtualClock());
+    feedback.failedWrite();
+    then(feedback);
+    expect(open(feedback)).toEqual(expected);
+  });
+
+  it('a burst of failures leaves one dialog to dismiss', () => {
+    const feedback = new Feedback(new VirtualClock());
+    render(<AlertHost alerts={feedback.alerts} />);
+    act(() => {
+      for (let i = 0; i < 62; i++) {
+        feedback.failedWrite();
+      }
+    });
+    fireEvent.press(screen.getByText('确定'));
+    expect(screen.queryByTestId('alert')).toBeNull();
+  });
+});

@@ -96,6 +96,20 @@ export class AlertQueue extends Store<{
     return id;
   }
 
+  /**
+   * Shows the alert unless one with the same title and text is open already (shown or waiting
+   * under a newer one): then that one stands for both and its id is returned. Repeated causes,
+   * such as every write of a lost link failing, so ask the user to dismiss them only once.
+   */
+  showOnce(
+    title: string,
+    message: string,
+    buttons: readonly AlertButton[] = [{ text: OK_TEXT }],
+  ): number {
+    const open = this.state.alerts.find(item => item.title === title && item.message === message);
+    return open ? open.id : this.show(title, message, buttons);
+  }
+
   /** Closes the alert and runs the button's action. */
   press(id: number, buttonIndex: number): void {
     const alert = this.state.alerts.find(item => item.id === id);
@@ -125,8 +139,16 @@ export class Feedback {
     return this.alerts.show(title, message, buttons);
   }
 
-  /** Title "提示", the given text (as a rule "发送失败"), one button "确定". */
+  /** An alert that is not shown a second time while the same one is open. */
+  alertOnce(title: string, message: string, buttons?: readonly AlertButton[]): number {
+    return this.alerts.showOnce(title, message, buttons);
+  }
+
+  /**
+   * Title "提示", the given text (as a rule "发送失败"), one button "确定". One per text at a
+   * time: while it is open, further failures of the same kind add no second one.
+   */
   failedWrite(text: string = FAILED_WRITE_TEXT): number {
-    return this.alerts.show(FAILED_WRITE_TITLE, text, [{ text: OK_TEXT }]);
+    return this.alerts.showOnce(FAILED_WRITE_TITLE, text, [{ text: OK_TEXT }]);
   }
 }
