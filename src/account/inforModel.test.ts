@@ -171,7 +171,9 @@ describe('InforModel: "确认"', () => {
     ['no nickname', ['', '1990-01-01', '170', '60'], INFOR_TEXTS.noNickname],
     ['nothing at all', ['', '', '', ''], INFOR_TEXTS.noNickname],
     ['no date of birth', ['a', '', '170', '60'], INFOR_TEXTS.noBirthday],
+    ['no date of birth, height or weight', ['a', '', '', ''], INFOR_TEXTS.noBirthday],
     ['no height', ['a', '1990-01-01', '', '60'], INFOR_TEXTS.noHeight],
+    ['no height or weight', ['a', '1990-01-01', '', ''], INFOR_TEXTS.noHeight],
     ['no weight', ['a', '1990-01-01', '170', ''], INFOR_TEXTS.noWeight],
     ['no body condition yet', ['a', '1990-01-01', '170', '60'], INFOR_TEXTS.noCondition],
   ])('refuses %s for a new account', async (_case, entries, message) => {

@@ -75,12 +75,37 @@ describe('LoginModel: password sign-in', () => {
     ['a short password is sent unchanged', 'short', { route: 'Device', params: undefined }],
   ])('%s', async (_case, name, next) => {
     const t = setup();
+    // A WeChat account signed in on this phone before: the password account must take its place.
+    t.services.session.update({ username: 'wx-earlier', usertype: 2 });
     await signIn(t, name, name === 'short' ? '12' : '1234');
     expect(t.nav.calls).toEqual([{ op: 'open', ...next }]);
     expect(t.services.session.values).toMatchObject({ username: name, usertype: 1 });
     const lookUp = t.http.sent.find(r => r.url.includes('/api/user/findbyUsername'));
     expect(lookUp?.url).toBe(`${server.baseUrl}/api/user/findbyUsername?username=${name}`);
     expect(t.toast()).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'not accepted at sign-in lead to them, though the look-up says accepted',
+      'unsure',
+      true,
+      'Prompt',
+    ],
+    ['accepted at sign-in lead on, though the look-up says not', 'ready', false, 'Device'],
+  ])('precautions %s', async (_case, name, lookedUpAgreement, route) => {
+    const t = setup();
+    t.http.break('/api/user/findbyUsername', {
+      status: 200,
+      body: {
+        code: 200,
+        message: 'SUCCESS',
+        status: 200,
+        data: { username: name, practicetype: 1, agreement: lookedUpAgreement },
+      },
+    });
+    await signIn(t, name, '1234');
+    expect(t.nav.top?.name).toBe(route);
   });
 
   it.each([

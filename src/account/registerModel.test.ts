@@ -26,6 +26,11 @@ describe('RegisterModel', () => {
     ['both passwords empty', ['lin', '', '', '138'], REGISTER_TEXTS.noPassword],
     ['no repeated password', ['lin', '1234', '', ''], REGISTER_TEXTS.noRepeat],
     ['no phone number', ['lin', '1234', '1234', ''], REGISTER_TEXTS.noTelephone],
+    [
+      'no phone number and different passwords',
+      ['lin', '1234', '4321', ''],
+      REGISTER_TEXTS.noTelephone,
+    ],
     ['different passwords', ['lin', '1234', '4321', '138'], REGISTER_TEXTS.mismatch],
   ])('refuses %s with the first failing message', (_case, entries, message) => {
     const t = setup();

@@ -93,6 +93,8 @@ describe('SetTargetPressure', () => {
     [500, '01f4', 'ec', 'ee070201f4ec'],
     [600, '01f4', 'ec', 'ee070201f4ec'], // capped at 500
     [255, '00ff', 'f6', 'ee070200fff6'], // the low byte carries into the checksum's wrap
+    [10, '000a', '01', 'ee0702000a01'], // a checksum below 0x10 keeps its leading zero
+    [270, '010e', '06', 'ee0702010e06'],
     [-2, '0000', 'f7', 'ee07020000f7'], // below 0: sent as 0
     [99.6, '0064', '5b', 'ee070200645b'], // fractions: the nearest whole number
     [99.4, '0063', '5a', 'ee070200635a'],
@@ -113,12 +115,13 @@ describe('SetDeviceName', () => {
   it.each([
     ['', [], 12, [20, 4]],
     ['A', [0x41], 13, [20, 6]],
+    ['ABCDEFGH', [...'ABCDEFGH'].map(c => c.charCodeAt(0)), 20, [20, 20]], // no empty last piece
     ['ABCDEFGHIJKLMNO', [...'ABCDEFGHIJKLMNO'].map(c => c.charCodeAt(0)), 27, [20, 20, 14]],
     ['é', [0xe9], 13, [20, 6]], // 0x10 to 0xFF: one byte per character
     ['设备', [0xe8, 0xae, 0xbe, 0xe5, 0xa4, 0x87], 18, [20, 16]], // beyond 0xFF: UTF-8
     ['\u0001', [0x01], 13, [20, 6]], // below 0x10: still a whole byte
     ['😀', [0xf0, 0x9f, 0x98, 0x80], 16, [20, 12]], // one character, not two UTF-16 halves
-  ])('%j: name bytes, a %i-byte frame, pieces %j', (name, nameBytes, length, pieces) => {
+  ])('%j: name bytes %j, a %i-byte frame, pieces %j', (name, nameBytes, length, pieces) => {
     const frame = SetDeviceName(name);
     const b = bytes(frame);
     expect(b.slice(0, 3)).toEqual([0xee, 0x01, nameBytes.length + 8]);

@@ -35,24 +35,28 @@ describe('SettingModel: names', () => {
     expect(s.notices.alerts()).toEqual([RENAMED]);
   });
 
-  it('a 15-character name reaches its device in pieces of 20, 20 and 14 digits and takes effect on restart', async () => {
-    const s = await screen({ one: SIM_ONE });
-    s.model.setDeviceOneName('Cuff-LeftArm-01');
-    s.model.setDeviceTwoName('Ignored');
-    s.model.submit();
-    const pieces = s.issued();
-    expect(pieces.map(p => p.slice(0, 2))).toEqual(['1:', '1:', '1:']);
-    expect(pieces.map(p => p.length - 2)).toEqual([20, 20, 14]);
-    await s.clock.advance(100);
-    s.sim.restart(SIM_ONE);
-    expect(s.sim.devices().map(d => d.name)).toEqual([
-      'Cuff-LeftArm-01',
-      'Cuff-02',
-      'Cuff-03',
-      null,
-    ]);
-    expect(s.model.state).toEqual({ deviceOneName: 'Cuff-LeftArm-01', deviceTwoName: 'Ignored' });
-  });
+  it.each([
+    // 15 characters, the most the field offers: 27 bytes.
+    ['Cuff-LeftArm-01', [20, 20, 14]],
+    // 8 characters make a frame of exactly two pieces: no empty third write.
+    ['LeftArm1', [20, 20]],
+  ])(
+    '%p reaches its device in pieces of %j digits, without an alert, and takes effect on restart',
+    async (name, lengths) => {
+      const s = await screen({ one: SIM_ONE });
+      s.model.setDeviceOneName(name);
+      s.model.setDeviceTwoName('Ignored');
+      s.model.submit();
+      const pieces = s.issued();
+      expect(pieces.map(p => p.slice(0, 2))).toEqual(lengths.map(() => '1:'));
+      expect(pieces.map(p => p.length - 2)).toEqual(lengths);
+      await s.clock.advance(100);
+      expect(s.notices.alerts()).toEqual([RENAMED]);
+      s.sim.restart(SIM_ONE);
+      expect(s.sim.devices().map(d => d.name)).toEqual([name, 'Cuff-02', 'Cuff-03', null]);
+      expect(s.model.state).toEqual({ deviceOneName: name, deviceTwoName: 'Ignored' });
+    },
+  );
 
   it('"确定" with no device connected sends nothing and still confirms', async () => {
     const s = await screen({});

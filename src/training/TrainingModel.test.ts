@@ -3,6 +3,7 @@ import { adversarialTraining } from '../testing/adversarialTraining';
 import { connectPorts, SIM_ONE, SIM_TWO, statusBytes } from '../testing/sim';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { TrainingMode } from './trainingEntry';
+import type { TrainingPlan } from './trainingPlan';
 import { MAX_RELEASE_STEPS } from './regulation';
 import { openTraining, type TrainingScenario } from '../testing/trainingScenario';
 import { OVERTIME_TEXT, STALLED_TEXT, TRAINING_LOCKED_TEXT } from './TrainingModel';
@@ -94,11 +95,12 @@ describe('strength training (modes 1 and 2)', () => {
       expect(s.server.added()).toEqual([expect.objectContaining({ [counted]: '1' })]);
       expect(s.server.paths().filter(path => path.endsWith('getByUsername'))).toHaveLength(2);
       expect(model.state.trainingTime).toBe(60);
-      // No top-up after the end.
+      // No top-up after the end, and no pressing phase that latches the cuffs again.
       await s.clock.advance(5000);
       for (const id of BOTH) {
         expect(count(s, id, 'InflateStart', endAt)).toBe(0);
       }
+      expect(model.state).toMatchObject({ isPressureing: false, canAddPressure: false });
     },
   );
 
@@ -109,12 +111,21 @@ describe('strength training (modes 1 and 2)', () => {
     const endAt = since(s);
     s.model.timerControls.endTraining();
     await s.clock.advance(1000);
-    expect(s.model.state).toMatchObject({ trainingTime: 60, timerState: 0, canAddPressure: false });
+    expect(s.model.state).toMatchObject({
+      trainingTime: 60,
+      timerState: 0,
+      canAddPressure: false,
+      isPressureing: false,
+    });
     expect(s.fakes.sound.played).toEqual(['sound']);
     expect(s.server.added()).toEqual([]);
     for (const id of BOTH) {
       expect(moves(s, id, endAt)).toEqual(['InflateStop', 'DeflateStart']);
     }
+    // The pressure buttons work again.
+    s.model.timerControls.compression();
+    expect(s.services.feedback.toasts.state.toast).toBeNull();
+    expect(s.model.state.data[0].pressure).toBe(110);
   });
 
   it('"脱离" stops the regulation; the time still runs out and the end is as usual', async () => {
@@ -144,18 +155,25 @@ describe('strength training (modes 1 and 2)', () => {
   it.each([
     [600, 0],
     [601, 1],
-  ])('"确认" after %p ticks posts %p record(s)', async (ticks, records) => {
-    const s = await openTraining({ mode: 2, plan: { xiazhishijian: 20 } });
-    s.model.timerControls.start();
-    await until(s, () => s.model.state.timer.trainningTime === ticks);
-    expect(s.model.handleHardwareBack()).toBe(true);
-    expect(s.model.state.confirmModalVisible).toBe(true);
-    s.model.timerControls.okModal();
-    await s.clock.advance(0);
-    expect(s.server.added()).toHaveLength(records);
-    expect(s.model.state).toMatchObject({ confirmModalVisible: false, timerState: 0 });
-    expect(s.model.state.trainingTime).toBe(1200);
-  });
+  ])(
+    '"确认" after %p ticks posts %p record(s); the button reads "开始" again',
+    async (ticks, records) => {
+      const s = await openTraining({ mode: 2, plan: { xiazhishijian: 20 } });
+      s.model.timerControls.start();
+      await until(s, () => s.model.state.timer.trainningTime === ticks);
+      expect(s.model.handleHardwareBack()).toBe(true);
+      expect(s.model.state.confirmModalVisible).toBe(true);
+      s.model.timerControls.okModal();
+      await s.clock.advance(0);
+      expect(s.server.added()).toHaveLength(records);
+      expect(s.model.state).toMatchObject({ confirmModalVisible: false, timerState: 0 });
+      expect(s.model.state.trainingTime).toBe(1200);
+      // The button reads "开始" again, and it starts a new training.
+      expect(s.model.state.timer).toMatchObject({ startAble: false, separateAble: false });
+      s.model.timerControls.start();
+      expect(s.model.state.timerState).toBe(1);
+    },
+  );
 
   it('a time of 0 ends at the first tick with sound and record', async () => {
     const s = await openTraining({ mode: 1, plan: { shangzhishijian: 0 } });
@@ -184,53 +202,100 @@ describe('strength training (modes 1 and 2)', () => {
 });
 
 describe('group training (modes 3 to 5)', () => {
-  it('mode 4, three groups of 30 s with 10 s pauses', async () => {
-    const s = await openTraining({ mode: 4 });
-    expect(s.model.state).toMatchObject({ upperOrLegs: 0, trainingTime: 30 });
-    s.model.timerControls.startGroup();
-    const groups: number[] = [];
-    await until(s, () => {
-      const g = s.model.state.timer.groupNum;
-      if (groups[groups.length - 1] !== g) {
-        groups.push(g);
+  it.each<[TrainingMode, Partial<TrainingPlan>, number, number[], number[]]>([
+    // Walking: two groups of 60 s at 140 mmHg, unlike the constant cycle's plan.
+    [3, { buxingqiya: 140 }, 60, [1, 2, 1], [137, 140]],
+    // Constant cycle, upper limb: three groups of 30 s with 10 s pauses at 120 mmHg.
+    [4, {}, 30, [1, 2, 3, 1], [117, 120, 120]],
+  ])(
+    'mode %p runs the groups of its own programme',
+    async (mode, plan, pressTime, shownGroups, targets) => {
+      const s = await openTraining({ mode, plan });
+      expect(s.model.state).toMatchObject({ upperOrLegs: 0, trainingTime: pressTime });
+      s.model.timerControls.startGroup();
+      const groups: number[] = [];
+      await until(s, () => {
+        const g = s.model.state.timer.groupNum;
+        if (groups[groups.length - 1] !== g) {
+          groups.push(g);
+        }
+        return s.model.state.timer.groupStart;
+      });
+      await s.clock.advance(500);
+      expect(groups).toEqual(shownGroups);
+      expect(s.model.state).toMatchObject({ trainingTime: pressTime, timerState: 0 });
+      expect(s.fakes.sound.played).toEqual(['sound']);
+      for (const id of BOTH) {
+        const sent = moves(s, id).filter(f => f.startsWith('SetTarget'));
+        expect(sent).toEqual(targets.map(v => `SetTargetPressure ${v}`));
+        expect(count(s, id, 'DeflateStart')).toBe(targets.length);
       }
-      return s.model.state.timer.groupStart;
-    });
-    await s.clock.advance(500);
-    expect(groups).toEqual([1, 2, 3, 1]);
-    expect(s.model.state).toMatchObject({ trainingTime: 30, timerState: 0 });
-    expect(s.fakes.sound.played).toEqual(['sound']);
-    for (const id of BOTH) {
-      const targets = moves(s, id).filter(f => f.startsWith('SetTarget'));
-      expect(targets).toEqual([
-        'SetTargetPressure 117',
-        'SetTargetPressure 120',
-        'SetTargetPressure 120',
-      ]);
-      expect(count(s, id, 'DeflateStart')).toBe(3);
-    }
-  });
+    },
+  );
 
-  it('mode 5: levels at 115 and 130, the entry back at 100 at the end', async () => {
-    const s = await openTraining({ mode: 5 });
-    s.model.timerControls.startGroup();
-    const shown: number[] = [];
-    await until(s, () => {
-      const p = s.model.state.gradualCycleTrainingData[0].pressure;
-      if (shown[shown.length - 1] !== p) {
-        shown.push(p);
-      }
-      return s.model.state.timer.groupStart;
-    });
-    expect(shown).toEqual([100, 115, 130, 100]);
-    expect(s.model.state.gradualCycleTrainingData[0].pressure).toBe(100);
-    const targets = moves(s, SIM_ONE).filter(f => f.startsWith('SetTarget'));
-    expect(targets).toEqual([
-      'SetTargetPressure 97',
-      'SetTargetPressure 115',
-      'SetTargetPressure 130',
-    ]);
-  });
+  it.each<[TrainingMode, number]>([
+    [4, 30],
+    [5, 20],
+  ])(
+    'mode %p: every pause shows its 10 planned seconds, 9 down to 0, then the full pressing time, %p s',
+    async (mode, pressTime) => {
+      const s = await openTraining({ mode });
+      s.model.timerControls.startGroup();
+      const ticks: { pause: boolean; time: number }[] = [];
+      await until(s, () => {
+        const { timer, trainingTime } = s.model.state;
+        ticks.push({ pause: timer.timerType === 1, time: trainingTime });
+        return timer.groupStart;
+      });
+      const pauses: number[][] = [];
+      const after: number[] = [];
+      ticks.forEach((tick, i) => {
+        if (!tick.pause) {
+          if (i > 0 && ticks[i - 1].pause) {
+            after.push(tick.time);
+          }
+        } else if (i > 0 && ticks[i - 1].pause) {
+          pauses[pauses.length - 1].push(tick.time);
+        } else {
+          pauses.push([tick.time]);
+        }
+      });
+      const countdown = [9, 8, 7, 6, 5, 4, 3, 2, 1, 0];
+      expect(pauses).toEqual([countdown, countdown]);
+      expect(after).toEqual([pressTime, pressTime]);
+    },
+  );
+
+  it.each<[string, 0 | 1, number[], number[]]>([
+    // Upper limb: from 100 by 15 over three levels; the lower limb's entry stays at 120.
+    ['upper limb', 0, [100, 115, 130, 100], [97, 115, 130]],
+    // Lower limb: from 120 by 20 over two levels; the upper limb's entry stays at 100.
+    ['lower limb', 1, [120, 140, 120], [117, 140]],
+  ])(
+    'mode 5, %s: the levels rise, the entry is back at its start, the other side untouched',
+    async (_side, side, levels, targets) => {
+      const s = await openTraining({ mode: 5 });
+      const other = s.model.state.gradualCycleTrainingData[1 - side].pressure;
+      // What the panel's side switch does.
+      s.model.changeUpperOrLegs(side);
+      s.model.resetTrainingTime(s.model.state.gradualCycleTrainingData[side].pressTime!);
+      s.model.timerControls.startGroup();
+      const shown: number[] = [];
+      const others = new Set<number>();
+      await until(s, () => {
+        const list = s.model.state.gradualCycleTrainingData;
+        if (shown[shown.length - 1] !== list[side].pressure) {
+          shown.push(list[side].pressure);
+        }
+        others.add(list[1 - side].pressure);
+        return s.model.state.timer.groupStart;
+      });
+      expect(shown).toEqual(levels);
+      expect([...others]).toEqual([other]);
+      const sent = moves(s, SIM_ONE).filter(f => f.startsWith('SetTarget'));
+      expect(sent).toEqual(targets.map(v => `SetTargetPressure ${v}`));
+    },
+  );
 
   it('mode 5 without pauses keeps the cuffs up between levels', async () => {
     const s = await openTraining({ mode: 5, plan: { jianjinshangzhijianxieshijian: 0 } });
@@ -251,6 +316,115 @@ describe('group training (modes 3 to 5)', () => {
     expect(text).not.toMatch(/,0,0,0/);
     expect(text.endsWith(',1,0,20')).toBe(true);
   });
+
+  it.each<[string, { one?: string; two?: string }, string]>([
+    ['device one first', { one: SIM_ONE, two: SIM_TWO }, SIM_TWO],
+    ['device two first', { one: SIM_ONE, two: SIM_TWO }, SIM_ONE],
+    ['only device one, the other absent', { one: SIM_ONE }, SIM_ONE],
+    ['only device two, the other absent', { two: SIM_TWO }, SIM_TWO],
+  ])(
+    'mode 4, %s: each group waits for the later cuff, and the training runs through',
+    async (_case, ports, late) => {
+      // P = 120: a cuff at 130 has reached its target, one at 50 has not.
+      const script = new Map(BOTH.map(id => [id, id === late ? 50 : 130]));
+      const s = await openTraining({
+        mode: 4,
+        plan: { hengdingshangzhijiayazushu: 2 },
+        ports,
+        script,
+      });
+      s.model.timerControls.startGroup();
+      // Longer than the whole pressing phase: group 1 has not begun to count.
+      await s.clock.advance(40_000);
+      expect(s.model.state.trainingTime).toBe(30);
+      expect(s.model.state.timer).toMatchObject({ groupNum: 1, timerType: 0 });
+      script.set(late, 130);
+      await until(s, () => s.model.state.timer.timerType === 1, 40);
+      // The late cuff is let down in the pause and comes up late again in group 2.
+      script.set(late, 50);
+      await until(s, () => s.model.state.timer.timerType === 0, 20);
+      await s.clock.advance(5000);
+      expect(s.model.state.trainingTime).toBe(30);
+      expect(s.model.state.timer.groupNum).toBe(2);
+      script.set(late, 130);
+      await until(s, () => s.model.state.timer.groupStart, 40);
+      expect(s.fakes.sound.played).toEqual(['sound']);
+    },
+  );
+
+  it('mode 4: the cuffs latch only while pressing, not in the pause, nor after the end', async () => {
+    // P = 120. The cuffs come down slowly: they still read 130 through the whole pause.
+    const script = new Map([
+      [SIM_ONE, 130],
+      [SIM_TWO, 130],
+    ]);
+    const s = await openTraining({ mode: 4, plan: { hengdingshangzhijiayazushu: 2 }, script });
+    const latches = () => {
+      const { isPressureing, isMAxPressure, isMAxPressureBro } = s.model.state;
+      return { isPressureing, isMAxPressure, isMAxPressureBro };
+    };
+    const none = { isPressureing: false, isMAxPressure: false, isMAxPressureBro: false };
+    s.model.timerControls.startGroup();
+    await until(s, () => s.model.state.timer.timerType === 1);
+    const inPause = [latches()];
+    await until(s, () => {
+      inPause.push(latches());
+      return s.model.state.trainingTime === 0;
+    });
+    expect(inPause).toEqual(inPause.map(() => none));
+    // Down at last: group 2 waits until they are back up.
+    for (const id of BOTH) {
+      script.set(id, 50);
+    }
+    await until(s, () => s.model.state.timer.timerType === 0);
+    await s.clock.advance(5000);
+    expect(s.model.state).toMatchObject({ trainingTime: 30, isMAxPressure: false });
+    expect(s.model.state.timer.groupNum).toBe(2);
+    for (const id of BOTH) {
+      script.set(id, 130);
+    }
+    await until(s, () => s.model.state.timer.groupStart, 60);
+    // The end: the cuffs still read 130, and nothing latches.
+    await s.clock.advance(5000);
+    expect(latches()).toEqual(none);
+  });
+
+  it.each<[TrainingMode, number, number]>([
+    [3, 60, 130],
+    [4, 30, 130],
+    [5, 20, 100], // mode 5 has no pressure buttons
+  ])(
+    'mode %p: "结束" writes only the release, forbids top-ups and frees the pressure buttons',
+    async (mode, pressTime, raisedTo) => {
+      // Cuffs that stay well above the target: nothing may latch or top up after the end.
+      const script = new Map([
+        [SIM_ONE, 200],
+        [SIM_TWO, 200],
+      ]);
+      const s = await openTraining({ mode, script });
+      s.model.timerControls.startGroup();
+      await until(s, () => s.model.state.trainingTime < pressTime - 2);
+      const endAt = since(s);
+      s.model.timerControls.endGroupTraining();
+      await s.clock.advance(5000);
+      for (const id of BOTH) {
+        const release = s.frames(id).filter(f => f.at >= endAt && f.frame !== 'StatusQuery');
+        expect(release.map(f => f.frame)).toEqual(['InflateStop', 'DeflateStart']);
+        expect(Math.abs(release[1].at - release[0].at - 100)).toBeLessThanOrEqual(10);
+      }
+      expect(s.model.state).toMatchObject({
+        timerState: 0,
+        canAddPressure: false,
+        isPressureing: false,
+        isMAxPressure: false,
+        isMAxPressureBro: false,
+        trainingTime: pressTime,
+      });
+      s.model.timerControls.compression();
+      expect(s.services.feedback.toasts.state.toast).toBeNull();
+      expect(s.model.state.data[0].pressure).toBe(raisedTo);
+    },
+  );
 
   it('a group count of 0 releases at the first tick without sound, "结束" still shown', async () => {
     // Walking has no editor of its own that asks for at least one group.
@@ -352,21 +526,31 @@ describe('regulation', () => {
     expect(s.sim.writes(SIM_ONE)).toEqual([]);
   });
 
-  it('a lost device two holds the time until it is back', async () => {
-    const s = await openTraining({ mode: 1 });
-    s.model.timerControls.start();
-    await until(s, () => s.model.state.trainingTime < 58);
-    s.sim.drop(SIM_TWO);
-    s.services.session.update({ BleBroStatus: false });
-    const held = s.model.state.trainingTime;
-    await s.clock.advance(5000);
-    expect(s.model.state.trainingTime).toBe(held);
-    const lostAt = since(s);
-    await connectPorts({ services: s.services, clock: s.clock }, { two: SIM_TWO });
-    await s.clock.advance(3000);
-    expect(s.model.state.trainingTime).toBeLessThan(held);
-    expect(count(s, SIM_TWO, 'StatusQuery', lostAt)).toBeGreaterThan(0);
-  });
+  it.each([
+    ['one', SIM_ONE, { BleStatus: false }, { one: SIM_ONE }],
+    ['two', SIM_TWO, { BleBroStatus: false }, { two: SIM_TWO }],
+  ])(
+    'a lost device %s holds the time and is sent nothing until it is back',
+    async (_which, id, lost, port) => {
+      const s = await openTraining({ mode: 1 });
+      s.model.timerControls.start();
+      await until(s, () => s.model.state.trainingTime < 58);
+      s.sim.drop(id);
+      s.services.session.update(lost);
+      const held = s.model.state.trainingTime;
+      // A write already under way when the link went fails once; after that none is tried.
+      await s.clock.advance(1000);
+      const alerts = s.services.feedback.alerts.state.alerts.length;
+      await s.clock.advance(5000);
+      expect(s.model.state.trainingTime).toBe(held);
+      expect(s.services.feedback.alerts.state.alerts).toHaveLength(alerts);
+      const backAt = since(s);
+      await connectPorts({ services: s.services, clock: s.clock }, port);
+      await s.clock.advance(3000);
+      expect(s.model.state.trainingTime).toBeLessThan(held);
+      expect(count(s, id, 'StatusQuery', backAt)).toBeGreaterThan(0);
+    },
+  );
 
   it('a failed StatusQuery alerts and leaves only that device its buffer', async () => {
     const s = await openTraining({ mode: 1 });

@@ -43,7 +43,7 @@ describe('target of a pressing phase', () => {
 
 describe('reached-target latch', () => {
   it.each<[string, boolean, boolean, PortView, number | undefined, boolean]>([
-    ['95 with P = 100 latches', false, true, at(95), 100, true],
+    ['above the target latches', false, true, at(130), 100, true],
     ['exactly P − 5 latches', false, true, at(95), 100, true],
     ['one below P − 5 does not', false, true, at(94), 100, false],
     ['no reading does not', false, true, at(undefined), 100, false],
