@@ -408,9 +408,14 @@ describe('group training (modes 3 to 5)', () => {
       s.model.timerControls.endGroupTraining();
       await s.clock.advance(5000);
       for (const id of BOTH) {
-        const release = s.frames(id).filter(f => f.at >= endAt && f.frame !== 'StatusQuery');
+        // The release; a cuff that still reads 200 three seconds on is sent it again, and
+        // never a top-up.
+        const release = s
+          .frames(id)
+          .filter(f => f.at >= endAt && f.at < endAt + 2500 && f.frame !== 'StatusQuery');
         expect(release.map(f => f.frame)).toEqual(['InflateStop', 'DeflateStart']);
         expect(Math.abs(release[1].at - release[0].at - 100)).toBeLessThanOrEqual(10);
+        expect(moves(s, id, endAt)).not.toContain('InflateStart');
       }
       expect(s.model.state).toMatchObject({
         timerState: 0,
