@@ -38,7 +38,7 @@ async function adversarialRuns(runs: number): Promise<void> {
       awayWithin5s += ms <= 5000 ? 1 : 0;
       worstAwayMs = Math.max(worstAwayMs, ms);
     }
-    overCeiling += o.peak > o.ceiling ? 1 : 0;
+    overCeiling += o.overCeiling > 0 ? 1 : 0;
     timersLeft += o.timersLeft > 0 ? 1 : 0;
   }
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
@@ -50,7 +50,7 @@ async function adversarialRuns(runs: number): Promise<void> {
     `  cuffs away at the end: ${away}, released within 5 s of coming back: ${awayWithin5s}` +
       ` (slowest ${(worstAwayMs / 1000).toFixed(1)} s)`,
   );
-  console.log(`  runs with a cuff above the plan's ceiling: ${overCeiling}`);
+  console.log(`  runs with a cuff above the ceiling: ${overCeiling}`);
   console.log(`  runs with timers left at the end: ${timersLeft}`);
 }
 

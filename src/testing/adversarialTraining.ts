@@ -7,11 +7,11 @@
 import { pressureCeiling, RELEASED_AT_MOST } from '../device/cuffGuard';
 import { SetTargetPressure } from '../device/frames';
 import { seededRandom } from '../device/sim/random';
-import { levelPressure, runningCopy } from '../training/timerSteps';
-import { modeListsOf, type TrainingMode } from '../training/trainingEntry';
+import { targetPressure } from '../training/regulation';
+import type { TrainingMode } from '../training/trainingEntry';
 import type { TrainingPlan } from '../training/trainingPlan';
 import { connectPorts, SIM_ONE, SIM_TWO } from './sim';
-import { openTraining, SCENARIO_PLAN } from './trainingScenario';
+import { openTraining } from './trainingScenario';
 
 const BOTH = [SIM_ONE, SIM_TWO] as const;
 
@@ -23,31 +23,15 @@ export interface AdversarialOutcome {
   readonly inflatedWithLinkUp: readonly { readonly id: string; readonly pressure: number }[];
   /** For each cuff brought back at the end: ms from its return to a pressure of 20 or less. */
   readonly releasedAfterReturnMs: readonly number[];
-  /** The highest pressure any cuff held, and the ceiling of the plan's highest pressure. */
+  /** The highest pressure any cuff held. */
   readonly peak: number;
-  readonly ceiling: number;
+  /**
+   * How far a cuff went above the ceiling of the highest pressure the training had asked for
+   * up to that moment (0 or less: never above it).
+   */
+  readonly overCeiling: number;
   /** Timers still waiting once everything is back and settled. */
   readonly timersLeft: number;
-}
-
-/** The highest pressure the mode's plan asks for (every level of a progressive programme). */
-function highestPressure(plan: TrainingPlan, mode: TrainingMode): number {
-  const lists = modeListsOf(plan);
-  switch (mode) {
-    case 1:
-      return plan.shangzhiqiya;
-    case 2:
-      return plan.xiazhiqiya;
-    case 3:
-      return plan.buxingqiya;
-    case 4:
-      return lists.constantCycleTrainingData[0].pressure;
-    case 5: {
-      const entry = runningCopy(lists.gradualCycleTrainingData[0])!;
-      const levels = Math.max(1, entry.totalLevel);
-      return Math.max(entry.pressure, levelPressure(entry, levels - 1));
-    }
-  }
 }
 
 /** Gives up waiting after this long for a returned cuff to come down, ms. */
@@ -79,8 +63,6 @@ export async function adversarialTraining(seed: number): Promise<AdversarialOutc
   };
   const s = await openTraining({ mode, heart: random() < 0.4, plan, menu: true });
   const { sim, clock, services } = s;
-  const full = { ...SCENARIO_PLAN, ...plan };
-  const ceiling = pressureCeiling(highestPressure(full, mode));
 
   // The binding-pressure screen left its 300 mmHg in both controllers.
   for (const link of [services.session.BluetoothManager, services.session.BluetoothManagerBro]) {
@@ -89,9 +71,15 @@ export async function adversarialTraining(seed: number): Promise<AdversarialOutc
   await clock.advance(100);
 
   let peak = 0;
+  let asked = 0;
+  let overCeiling = -Infinity;
   const sampler = clock.setInterval(() => {
+    const { data, upperOrLegs } = s.model.state;
+    asked = Math.max(asked, targetPressure(data, upperOrLegs) ?? 0);
     for (const id of BOTH) {
-      peak = Math.max(peak, sim.controller(id)!.view().pressure);
+      const pressure = sim.controller(id)!.view().pressure;
+      peak = Math.max(peak, pressure);
+      overCeiling = Math.max(overCeiling, pressure - pressureCeiling(asked));
     }
   }, 100);
 
@@ -210,7 +198,7 @@ export async function adversarialTraining(seed: number): Promise<AdversarialOutc
     inflatedWithLinkUp,
     releasedAfterReturnMs,
     peak,
-    ceiling,
+    overCeiling,
     timersLeft: clock.pending(),
   };
 }

@@ -697,8 +697,8 @@ describe('property: random plans, taps and faults', () => {
     for (const ms of outcome.releasedAfterReturnMs) {
       expect({ ...context, ms: ms <= 5000 }).toEqual({ ...context, ms: true });
     }
-    // No cuff ever held more than the ceiling of the plan's highest pressure.
-    expect({ ...context, over: outcome.peak > outcome.ceiling }).toEqual({
+    // No cuff ever held more than the ceiling of the highest pressure asked for so far.
+    expect({ ...context, over: outcome.overCeiling > 0 }).toEqual({
       ...context,
       over: false,
     });
