@@ -22,6 +22,7 @@ import type { Feedback } from '../ui/feedback';
 import type { Scheduler, TimerId } from '../platform/scheduler';
 import { Store } from '../app/store';
 import type { DeviceLink } from './deviceLink';
+import { isAbove } from './receiveBuffers';
 import {
   CommandFrame,
   MAX_TARGET_PRESSURE,
@@ -58,6 +59,11 @@ export const GENTLE_RELEASE_ABOVE = 50;
  * Each pulse lets out a good part of what is left, so a real cuff is down long before.
  */
 export const MAX_RELEASE_STEPS = 40;
+/** A user with heart disease above 50 mmHg is let down in pulses, everyone else at once. */
+export function needsGentleRelease(xinzangbing: boolean, reading: number | undefined): boolean {
+  return xinzangbing && isAbove(reading, GENTLE_RELEASE_ABOVE);
+}
+
 /** A step of the stepwise release pulses only on a reading at most this old, ms. */
 export const FRESH_READING_MS = 2500;
 
@@ -304,7 +310,7 @@ export class CuffGuard extends Store<CuffGuardState> {
       if (gentle && !this.connected) {
         this.trouble(release);
         this.stepwiseStep(release);
-      } else if (gentle && this.isAbove(GENTLE_RELEASE_ABOVE)) {
+      } else if (needsGentleRelease(gentle, this.state.reading)) {
         this.pulse(release, () => this.stepwiseStep(release), failed);
       } else if (!this.connected) {
         release.stepwise = false;
@@ -426,11 +432,6 @@ export class CuffGuard extends Store<CuffGuardState> {
       this.timers.now() - last.at <= FRESH_READING_MS &&
       last.pressure <= before.pressure - FALLING_BY
     );
-  }
-
-  private isAbove(threshold: number): boolean {
-    const r = this.state.reading;
-    return r !== undefined && r > threshold;
   }
 
   private later(release: Release, delayMs: number, step: () => void): void {

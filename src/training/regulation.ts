@@ -3,16 +3,16 @@
  * (those are TrainingModel's): which target goes out, when a cuff counts as having reached it,
  * when it is topped up, when the countdown may run and which release a cuff gets.
  */
-import { isAbove, isAtLeast, isBelow } from '../device/receiveBuffers';
+import { isAtLeast, isBelow } from '../device/receiveBuffers';
 import type { Port } from '../device/frames';
-import { GENTLE_RELEASE_ABOVE, RELEASE_TIMING } from '../device/cuffGuard';
+import { RELEASE_TIMING } from '../device/cuffGuard';
 import type { TrainingList } from './trainingEntry';
 
 /** A cuff counts as having reached its target from this far below it. */
 export const REACHED_MARGIN = 5;
 /** The target frame asks for the planned pressure less this much. */
 export const TARGET_OFFSET = 3;
-export { GENTLE_RELEASE_ABOVE, MAX_RELEASE_STEPS } from '../device/cuffGuard';
+export { GENTLE_RELEASE_ABOVE, MAX_RELEASE_STEPS, needsGentleRelease } from '../device/cuffGuard';
 
 /** Delays of the regulation, in milliseconds. */
 export const DELAY = {
@@ -128,9 +128,4 @@ export function countsDown(
     return false;
   }
   return ((reached[0] && reached[1]) || pauseMarker === 1) && linksOk;
-}
-
-/** A user with heart disease above 50 mmHg is let down in pulses, everyone else at once. */
-export function needsGentleRelease(xinzangbing: boolean, reading: number | undefined): boolean {
-  return xinzangbing && isAbove(reading, GENTLE_RELEASE_ABOVE);
 }
