@@ -1,7 +1,9 @@
 /**
  * The training screen's model: one training from the plan request to the release of the cuffs.
  * It owns the mode lists, the regulation of both cuffs (poll, target, top-ups, reached-target
- * latches, release, detach), the training timer with its group cycle, and the record posting.
+ * latches, detach), the training timer with its group cycle, the bounds on time under pressure,
+ * and the record posting. Every write goes through the port's cuff guard, which also carries out
+ * and confirms each release, so a cuff never depends on this screen staying open to come down.
  * The views only draw its state and call its operations.
  */
 import { DEVICE_NAME, RELEASED_AT_MOST, type CuffGuard } from '../device/cuffGuard';
