@@ -774,7 +774,7 @@ describe('bounded time under pressure', () => {
     expect(s.model.state.timerState).toBe(1);
   });
 
-  it('no hold lasts longer than the planned pressing time plus 2 minutes', async () => {
+  it('no pressing phase lasts longer than its planned time plus 2 minutes', async () => {
     const s = await openTraining({ mode: 1 });
     s.model.timerControls.start();
     const startAt = since(s);
@@ -846,5 +846,24 @@ describe('a lost cuff, with the menu beneath the training', () => {
     await s.clock.advance(30_000);
     expect(s.services.session.values.BleBroStatus).toBe(false);
     expect(s.model.state.cuffNotice).toBe('');
+  });
+});
+
+describe('bounded time under pressure, long programmes', () => {
+  it('a progressive programme of 100 levels without pauses runs to its end', async () => {
+    const s = await openTraining({
+      mode: 5,
+      plan: {
+        jianjinshangzhiqishiyali: 60,
+        jianjinshangzhimeijizengfu: 2,
+        jianjinshangzhidizengjishu: 100,
+        jianjinshangzhijiayashijian: 5,
+        jianjinshangzhijianxieshijian: 0,
+      },
+    });
+    s.model.timerControls.startGroup();
+    await until(s, () => s.model.state.timer.groupStart, 2000);
+    expect(s.services.feedback.alerts.state.alerts).toEqual([]);
+    expect(s.fakes.sound.played).toEqual(['sound']);
   });
 });

@@ -126,7 +126,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
   private readonly pending = new Set<TimerId>();
   /** Ticks in a row in which the countdown stood still while a cuff was up. */
   private stalledTicks = 0;
-  /** The cuffs held without a release in between: ticks so far and the planned seconds. */
+  /** The current pressing phase: ticks so far and its planned seconds. */
   private held: { ticks: number; planned: number } | undefined;
 
   constructor(context: ScreenContext<'Training'>) {
@@ -556,10 +556,13 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     this.tick = undefined;
   }
 
-  /** A pressing phase of `seconds` begins; with no release since the last one, they add up. */
+  /**
+   * A pressing phase of `seconds` begins. Each phase is bounded on its own: a progressive
+   * programme without pauses holds the cuffs from level to level, and each level's pumping up
+   * to the next pressure must not count against the whole programme.
+   */
   private holdFor(seconds: number): void {
-    const planned = Number.isFinite(seconds) ? Math.max(0, seconds) : 0;
-    this.held = { ticks: this.held?.ticks ?? 0, planned: (this.held?.planned ?? 0) + planned };
+    this.held = { ticks: 0, planned: Number.isFinite(seconds) ? Math.max(0, seconds) : 0 };
   }
 
   /** What moves while a training counts: the shown time and the phase counters. */

@@ -30,7 +30,7 @@ export const DELAY = {
 
 /** A countdown that stands still this many seconds while a cuff is up ends the training. */
 export const STALL_LIMIT_S = 60;
-/** No hold of the cuffs lasts longer than its planned pressing time plus this, seconds. */
+/** No pressing phase lasts longer than its planned time plus this, seconds. */
 export const OVERTIME_ALLOWANCE_S = 120;
 
 /** The poll and the training tick. */
