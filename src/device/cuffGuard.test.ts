@@ -169,6 +169,23 @@ describe('confirmed release', () => {
     expect(s.services.cuffGuards.needsKeepAwake).toBe(false);
   });
 
+  it("a hold (the phone's foreground service) is kept exactly while a release is unconfirmed", async () => {
+    const s = await inflated();
+    const held: string[] = [];
+    s.services.cuffGuards.holdWhileReleasing(() => {
+      held.push('hold');
+      return () => held.push('let go');
+    });
+    s.sim.drop(SIM_TWO);
+    s.services.session.update({ BleBroStatus: false });
+    s.model.timerControls.endTraining();
+    await s.clock.advance(5000);
+    expect(held).toEqual(['hold']); // both releases under way count once
+    await connectPorts(s, { two: SIM_TWO });
+    await s.clock.advance(5000);
+    expect(held).toEqual(['hold', 'let go']);
+  });
+
   it('detaching writes nothing to a lost device', async () => {
     const s = await inflated();
     s.sim.drop(SIM_TWO);

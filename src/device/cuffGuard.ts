@@ -560,6 +560,30 @@ export class CuffGuards {
     };
   }
 
+  /**
+   * Holds what `hold` gives (a foreground service, say) for exactly as long as some release is
+   * unconfirmed: `hold()` when the first one begins, its result called when the last one ends.
+   * Returns the end of the watch.
+   */
+  holdWhileReleasing(hold: () => () => void): () => void {
+    let release: (() => void) | undefined;
+    const update = () => {
+      if (this.needsKeepAwake && !release) {
+        release = hold();
+      } else if (!this.needsKeepAwake && release) {
+        release();
+        release = undefined;
+      }
+    };
+    const end = this.subscribe(update);
+    update();
+    return () => {
+      end();
+      release?.();
+      release = undefined;
+    };
+  }
+
   /** Timers both guards have running. */
   get timersRunning(): number {
     return this.one.timersRunning + this.two.timersRunning;
