@@ -244,6 +244,28 @@ describe('stepwise release (heart disease)', () => {
   });
 });
 
+describe('stepwise release after a drop', () => {
+  it('a cuff lost at "结束" is let down gently once it is back, on fresh readings', async () => {
+    const s = await inflated({ mode: 1, heart: true, plan: { shangzhiqiya: 200 } });
+    s.sim.drop(SIM_ONE);
+    s.services.session.update({ BleStatus: false });
+    s.model.timerControls.endTraining();
+    await s.clock.advance(10_000);
+    expect(cuff(s, SIM_ONE).pressure).toBeGreaterThan(150);
+    await connectPorts(s, { one: SIM_ONE });
+    const backAt = since(s);
+    await s.clock.advance(40_000);
+    const after = moves(s, SIM_ONE, backAt - 100);
+    // Pulses first (no valve left open above 50 mmHg), the last DeflateStart at the end.
+    expect(after[0]).toBe('InflateStop');
+    expect(after.slice(1, 3)).toEqual(['DeflateStart', 'DeflateStop']);
+    expect(after.filter(f => f === 'DeflateStop').length).toBeGreaterThan(2);
+    expect(after[after.length - 1]).toBe('DeflateStart');
+    expect(cuff(s, SIM_ONE).pressure).toBeLessThanOrEqual(RELEASED_AT_MOST);
+    expect(s.services.cuffGuards.timersRunning).toBe(0);
+  });
+});
+
 describe('the target before any top-up, and the pressure ceiling', () => {
   it('a target lost at "开始" is sent again before the first top-up', async () => {
     const s = await openTraining({ mode: 1 });
