@@ -186,6 +186,19 @@ describe('confirmed release', () => {
     expect(held).toEqual(['hold', 'let go']);
   });
 
+  it('a release ends when its device is let go from the port', async () => {
+    const s = await inflated();
+    s.sim.drop(SIM_TWO);
+    s.services.session.update({ BleBroStatus: false });
+    s.model.timerControls.endTraining();
+    await s.clock.advance(5000);
+    expect(s.services.cuffGuards.two.state.releasing).toBe(true);
+    s.services.session.update({ BluetoothManagerBroMacAdr: '' });
+    expect(s.services.cuffGuards.two.state).toMatchObject({ owner: 'idle', releasing: false });
+    await s.clock.advance(5000);
+    expect(s.services.cuffGuards.timersRunning).toBe(0);
+  });
+
   it('detaching writes nothing to a lost device', async () => {
     const s = await inflated();
     s.sim.drop(SIM_TWO);

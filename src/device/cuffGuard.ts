@@ -114,6 +114,8 @@ export interface CuffGuardState {
 }
 
 interface Release {
+  /** The device being let down: a release ends when its port is given another or none. */
+  readonly address: string;
   readonly startedAt: number;
   /** Stepwise (heart disease) until the reading is down to 50 mmHg; then ordinary. */
   stepwise: boolean;
@@ -280,6 +282,7 @@ export class CuffGuard extends Store<CuffGuardState> {
     }
     const now = this.timers.now();
     const release: Release = {
+      address: this.session.values[ADDRESS[this.port]],
       startedAt: now,
       stepwise: gentle,
       step: 0,
@@ -519,6 +522,11 @@ export class CuffGuard extends Store<CuffGuardState> {
       this.setState({ reconnecting: false });
     }
     const release = this.release;
+    if (release && values[ADDRESS[this.port]] !== release.address) {
+      // The device was let go, or another took its port: there is nothing of it left to reach.
+      this.confirmed();
+      return;
+    }
     if (!back || !release) {
       return;
     }
