@@ -6,7 +6,7 @@
  *
  * Who owns a cuff, and when:
  * - nobody (`idle`): no pressing phase and no release under way; the guard sends nothing;
- * - a training (`training`), from the start of a pressing phase (`hold`) to its release: the
+ * - a training (`training`), from the start of a pressing phase (`take`) to its release: the
  *   screen regulates, the guard holds back top-ups until this phase's target has reached the
  *   device and watches the pressure ceiling;
  * - the guard itself (`release`), from a release until a reading of 20 mmHg or less confirms it:
