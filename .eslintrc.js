@@ -13,6 +13,9 @@ const pureModules = [
   'src/app/storage.ts',
   'src/device/sim/**/*.ts',
   'src/**/*Model.ts',
+  'src/device/cuffGuard.ts',
+  'src/menu/reconnectPolicy.ts',
+  'src/training/cuffNotice.ts',
 ];
 
 module.exports = {

@@ -61,10 +61,11 @@ export async function accountWithProfile(
   password: string,
   nickname: string,
   edit?: PlanEdit,
+  extra: Partial<UserRecord> = {},
 ): Promise<void> {
   const base = serverBase();
   const { cookie, data } = await registerElsewhere(username, password);
-  const profile: UserRecord = { ...data, nickname, practicetype: 0, frequency: 0 };
+  const profile: UserRecord = { ...data, nickname, practicetype: 0, frequency: 0, ...extra };
   const updated = await fetch(`${base}/api/user/update`, {
     method: 'PUT',
     headers: { cookie },
@@ -114,6 +115,8 @@ export interface Road {
     nickname: string;
     tile: string;
     edit?: PlanEdit;
+    /** More of the profile (a health condition, say). */
+    profile?: Partial<UserRecord>;
   }): Promise<void>;
 }
 
@@ -176,9 +179,9 @@ export function roadForEachTest(options: { tries?: number } = {}): Road {
     await phone.getByTestId('port-2').getByText('Cuff-02').waitFor();
     await tap('device-ok');
   };
-  const toMenu: Road['toMenu'] = async ({ prefix, password, nickname, tile, edit }) => {
+  const toMenu: Road['toMenu'] = async ({ prefix, password, nickname, tile, edit, profile }) => {
     const name = uniqueName(prefix);
-    await accountWithProfile(name, password, nickname, edit);
+    await accountWithProfile(name, password, nickname, edit, profile);
     await signIn(name, password);
     await connectBoth();
     await current().phone.getByTestId(tile).waitFor();

@@ -45,6 +45,7 @@ export async function run(): Promise<void> {
       '(the simulator keeps a log of every write)',
   );
   console.log(
-    `  after close: ${s.clock.pending()} timers waiting, ${s.model.releasesUnderWay} release steps`,
+    `  after close: ${s.clock.pending()} timers waiting ` +
+      `(${s.services.cuffGuards.timersRunning} of them the cuff guards')`,
   );
 }

@@ -1,3 +1,4 @@
+import { CuffGuard, CuffGuards } from '../device/cuffGuard';
 import { DeviceLink } from '../device/deviceLink';
 import type { BleCentral } from '../platform/ble';
 import type { ComponentType } from 'react';
@@ -56,6 +57,8 @@ export interface Services extends Omit<PlatformAdapters, 'keyValueStore'> {
   readonly api: ServerApi;
   /** Starts the app over when it comes back after it was left. */
   readonly freshStart: FreshStart;
+  /** One guard per port: it owns each cuff's confirmed release and its pressure ceiling. */
+  readonly cuffGuards: CuffGuards;
 }
 
 export function createServices(adapters: PlatformAdapters): Services {
@@ -68,6 +71,13 @@ export function createServices(adapters: PlatformAdapters): Services {
   const freshStart = new FreshStart(session, feedback);
   // For the life of the process: leaving and coming back is a new start.
   adapters.app.onReturnAfterExit(() => freshStart.startOver());
+  const link = (port: 1 | 2) =>
+    port === 1 ? session.BluetoothManager : session.BluetoothManagerBro;
+  const cuffGuards = new CuffGuards(
+    port => new CuffGuard(port, link(port), session, adapters.backgroundTimers, feedback),
+  );
+  // The phone stays awake while a cuff's release is unconfirmed, also after its screen closed.
+  cuffGuards.holdWhileReleasing(() => adapters.keepAwake.hold());
   return {
     ...rest,
     session,
@@ -76,5 +86,6 @@ export function createServices(adapters: PlatformAdapters): Services {
     backButton: new BackButton(),
     api: new ServerApi(adapters.http, adapters.apiBaseUrl),
     freshStart,
+    cuffGuards,
   };
 }

@@ -239,3 +239,12 @@ export function describeFrame(hex: string): string {
   }
   return 'unknown';
 }
+
+/** The target value a SetTargetPressure frame carries, or undefined for any other frame. */
+export function targetOfFrame(hex: string): number | undefined {
+  const bytes = parseHex(hex);
+  if (bytes && bytes.length === 6 && bytes[0] === FRAME_START && bytes[1] === 0x07) {
+    return (bytes[3] << 8) | bytes[4];
+  }
+  return undefined;
+}

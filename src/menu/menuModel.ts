@@ -8,6 +8,7 @@ import type { ScreenContext } from '../app/screenModel';
 import { ScreenModel } from '../app/screenModel';
 import type { TrainingType } from '../app/routes';
 import { OK_TEXT } from '../ui/feedback';
+import { nextReconnectDelay } from './reconnectPolicy';
 
 export interface MenuState {
   /** True while the drop-down shows. */
@@ -47,6 +48,11 @@ export class MenuModel extends ScreenModel<MenuState, 'Menu'> {
   /** Time of the last counted back-button press. */
   private lastPressAndroidBack: number | undefined;
   private endWatch: (() => void) | undefined;
+  /** When each port's device last dropped: an older drop's retries give way to a newer one's. */
+  private readonly droppedAt: Record<LinkName, number> = {
+    BluetoothManager: -1,
+    BluetoothManagerBro: -1,
+  };
 
   constructor(context: ScreenContext<'Menu'>) {
     super(context, { showMore: false });
@@ -128,35 +134,61 @@ export class MenuModel extends ScreenModel<MenuState, 'Menu'> {
 
   /**
    * A device dropped (the session has cleared its connected flag already): after a short
-   * ordinary delay, one attempt is made to connect the address its port holds then. A failure is
-   * final for this drop. While a device connection screen is open above, that screen handles
-   * drops: this menu is left from an earlier sign-in and keeps out of it.
+   * ordinary delay, an attempt is made to connect the address its port holds then. A failure is
+   * final for this drop, unless a training or an unconfirmed release needs the cuff: then the
+   * attempts go on for a while (reconnectPolicy). While a device connection screen is open
+   * above, that screen handles drops: this menu is left from an earlier sign-in and keeps out of it.
    */
   handleDisconnectPeripheral(peripheral: string): void {
     const values = this.session.values;
+    let name: LinkName;
     if (peripheral === values.BluetoothManagerMacAdr) {
-      this.after(this.services.timers, RECONNECT_DELAY_MS, () =>
-        this.reconnect('BluetoothManager'),
-      );
+      name = 'BluetoothManager';
     } else if (peripheral === values.BluetoothManagerBroMacAdr) {
-      this.after(this.services.timers, RECONNECT_DELAY_MS, () =>
-        this.reconnect('BluetoothManagerBro'),
-      );
+      name = 'BluetoothManagerBro';
+    } else {
+      return;
     }
+    const droppedAt = this.services.timers.now();
+    this.droppedAt[name] = droppedAt;
+    const guard = this.guardOf(name);
+    guard.setReconnecting(guard.needsLink);
+    this.after(this.services.timers, RECONNECT_DELAY_MS, () => this.reconnect(name, droppedAt));
   }
 
-  private reconnect(name: LinkName): void {
+  private guardOf(name: LinkName) {
+    return this.services.cuffGuards.of(name === 'BluetoothManager' ? 1 : 2);
+  }
+
+  private reconnect(name: LinkName, droppedAt: number): void {
     const port1 = name === 'BluetoothManager';
     const address = port1
       ? this.session.values.BluetoothManagerMacAdr
       : this.session.values.BluetoothManagerBroMacAdr;
     if (address === '' || this.session.dropsClaimed) {
+      this.guardOf(name).setReconnecting(false);
       return; // the port was emptied, or the devices are being chosen anew, meanwhile
     }
-    this.session[name].connect(address).then(() => {
-      this.session.update(port1 ? { BleStatus: true } : { BleBroStatus: true });
-      this.notify(name);
-    }, ignore);
+    this.session[name].connect(address).then(
+      () => {
+        this.session.update(port1 ? { BleStatus: true } : { BleBroStatus: true });
+        this.notify(name);
+      },
+      () => this.retry(name, droppedAt),
+    );
+  }
+
+  private retry(name: LinkName, droppedAt: number): void {
+    if (this.droppedAt[name] !== droppedAt || this.closed) {
+      return; // a newer drop has attempts of its own
+    }
+    const guard = this.guardOf(name);
+    const now = this.services.timers.now();
+    const delay = nextReconnectDelay(guard.needsLink, now - droppedAt);
+    guard.setReconnecting(delay !== undefined);
+    if (delay !== undefined) {
+      this.after(this.services.timers, delay, () => this.reconnect(name, droppedAt));
+    }
   }
 
   /** Switches the link's notifications on again, so that status frames arrive, and says so. */

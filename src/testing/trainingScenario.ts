@@ -12,6 +12,7 @@ import { createTestServices } from './testServices';
 import { PLAN_FIELDS, type TrainingPlan } from '../training/trainingPlan';
 import type { TrainingMode } from '../training/trainingEntry';
 import { TrainingModel } from '../training/TrainingModel';
+import { MenuModel } from '../menu/menuModel';
 
 /** A plan with round values; scenarios override what they test. */
 export const SCENARIO_PLAN: TrainingPlan = {
@@ -169,6 +170,8 @@ export interface ScenarioOptions {
   readonly offline?: boolean;
   /** Paths the server fails with HTTP 500 and a JSON body. */
   readonly failing?: readonly string[];
+  /** The menu lies beneath the training, watching the links and reconnecting them. */
+  readonly menu?: boolean;
 }
 
 /** A training screen model, opened, with its plan loaded. */
@@ -197,6 +200,15 @@ export async function openTraining(options: ScenarioOptions) {
   t.services.session.update({ username: 'trainee', usertype: 1 });
   const ports = options.ports ?? { one: SIM_ONE, two: SIM_TWO };
   await connectPorts({ services: t.services, clock }, ports);
+  let menu: MenuModel | undefined;
+  if (options.menu) {
+    menu = new MenuModel({
+      services: t.services,
+      nav: recordingNavigation() as unknown as Navigation<'Menu'>,
+      params: undefined,
+    });
+    menu.open();
+  }
   const nav = recordingNavigation();
   const model = new TrainingModel({
     services: t.services,
@@ -214,6 +226,7 @@ export async function openTraining(options: ScenarioOptions) {
       .map(w => ({ at: w.at - openedAt, frame: describeFrame(w.hex) }));
   return {
     model,
+    menu,
     nav,
     server,
     clock,

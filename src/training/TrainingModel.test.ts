@@ -1,12 +1,12 @@
 import { registrationForm } from '../app/userForms';
-import { seededRandom } from '../device/sim/random';
+import { adversarialTraining } from '../testing/adversarialTraining';
 import { connectPorts, SIM_ONE, SIM_TWO, statusBytes } from '../testing/sim';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { TrainingMode } from './trainingEntry';
 import type { TrainingPlan } from './trainingPlan';
 import { MAX_RELEASE_STEPS } from './regulation';
 import { openTraining, type TrainingScenario } from '../testing/trainingScenario';
-import { TRAINING_LOCKED_TEXT } from './TrainingModel';
+import { OVERTIME_TEXT, STALLED_TEXT, TRAINING_LOCKED_TEXT } from './TrainingModel';
 
 const BOTH = [SIM_ONE, SIM_TWO];
 
@@ -408,9 +408,14 @@ describe('group training (modes 3 to 5)', () => {
       s.model.timerControls.endGroupTraining();
       await s.clock.advance(5000);
       for (const id of BOTH) {
-        const release = s.frames(id).filter(f => f.at >= endAt && f.frame !== 'StatusQuery');
+        // The release; a cuff that still reads 200 three seconds on is sent it again, and
+        // never a top-up.
+        const release = s
+          .frames(id)
+          .filter(f => f.at >= endAt && f.at < endAt + 2500 && f.frame !== 'StatusQuery');
         expect(release.map(f => f.frame)).toEqual(['InflateStop', 'DeflateStart']);
         expect(Math.abs(release[1].at - release[0].at - 100)).toBeLessThanOrEqual(10);
+        expect(moves(s, id, endAt)).not.toContain('InflateStart');
       }
       expect(s.model.state).toMatchObject({
         timerState: 0,
@@ -498,9 +503,17 @@ describe('regulation', () => {
     s.model.timerControls.endTraining();
     // The step after the first pulse still reads 51; the one after it reads the cuff let down.
     await s.clock.advance(400);
-    script.set(SIM_ONE, 40);
-    await s.clock.advance(20_000);
+    if (p === 50) {
+      script.delete(SIM_ONE);
+    } else {
+      script.set(SIM_ONE, 40);
+    }
+    await s.clock.advance(5000);
+    // From here on the cuff reports what it holds: the guard confirms the release by it.
+    script.delete(SIM_ONE);
+    await s.clock.advance(15_000);
     expect(moves(s, SIM_ONE, endAt)).toEqual(expected);
+    expect(s.clock.pending()).toBe(1); // the screen's poll; the guard is done
     if (p === 51) {
       const tail = s.frames(SIM_ONE).filter(f => f.at >= endAt && f.frame !== 'StatusQuery');
       // Pulses of 200 ms (plus a write), each next one 2 s after the last pulse closed.
@@ -635,25 +648,37 @@ describe('screen', () => {
     await s.clock.advance(10_000);
     for (const id of BOTH) {
       expect(moves(s, id, closeAt)).toEqual(['InflateStop', 'DeflateStart']);
-      expect(count(s, id, 'StatusQuery', closeAt + 200)).toBe(0);
-      expect(s.sim.controller(id)!.view().valveOpen).toBe(true);
+      // The guard polls the cuff until a reading confirms the release, then stops.
+      expect(count(s, id, 'StatusQuery', closeAt + 200)).toBeGreaterThan(0);
+      expect(count(s, id, 'StatusQuery', closeAt + 5000)).toBe(0);
+      expect(s.sim.controller(id)!.view()).toMatchObject({ valveOpen: true, pumping: false });
+      expect(s.sim.controller(id)!.view().pressure).toBeLessThanOrEqual(20);
     }
     expect(s.clock.pending()).toBe(0);
   });
 
-  it('a stepwise release outlives the screen within its bound', async () => {
-    const script = new Map([[SIM_ONE, 200]]);
-    const s = await openTraining({ mode: 1, heart: true, ports: { one: SIM_ONE }, script });
+  it('a stepwise release outlives the screen on live readings and ends confirmed', async () => {
+    const s = await openTraining({
+      mode: 1,
+      heart: true,
+      ports: { one: SIM_ONE },
+      plan: { shangzhiqiya: 200 },
+    });
     s.model.timerControls.start();
-    await s.clock.advance(3000);
+    await until(s, () => s.model.state.trainingTime < 58);
     const closeAt = since(s);
     s.model.close();
-    // Without notifications the reading stays at 200: only the bound ends the pulses.
-    await s.clock.advance(MAX_RELEASE_STEPS * 2300);
-    expect(count(s, SIM_ONE, 'DeflateStop', closeAt)).toBe(MAX_RELEASE_STEPS);
+    await until(s, () => s.clock.pending() === 0, 120);
+    const cuff = s.sim.controller(SIM_ONE)!.view();
+    expect(cuff.pressure).toBeLessThanOrEqual(20);
+    expect(cuff.valveOpen).toBe(true);
+    // The guard asked for the readings itself, and pulsed only while they were above 50.
+    expect(count(s, SIM_ONE, 'StatusQuery', closeAt + 1000)).toBeGreaterThan(3);
+    const pulses = count(s, SIM_ONE, 'DeflateStop', closeAt);
+    expect(pulses).toBeGreaterThan(2);
+    expect(pulses).toBeLessThan(MAX_RELEASE_STEPS / 2);
     expect(moves(s, SIM_ONE, closeAt).slice(-1)).toEqual(['DeflateStart']);
-    expect(s.model.releasesUnderWay).toBe(0);
-    expect(s.clock.pending()).toBe(0);
+    expect(s.services.cuffGuards.one.state).toMatchObject({ owner: 'idle', releasing: false });
   });
 });
 
@@ -686,131 +711,189 @@ describe('the stand-in server', () => {
   });
 });
 
-describe('property: random plans and events', () => {
-  type Event = 'start' | 'end' | 'detach' | 'back' | 'ok' | 'cancel' | 'drop' | 'wait' | 'long';
-  const EVENTS: Event[] = [
-    'start',
-    'end',
-    'detach',
-    'back',
-    'ok',
-    'cancel',
-    'drop',
-    'wait',
-    'long',
-  ];
-
+describe('property: random plans, taps and faults', () => {
+  // Each run: a random plan, taps, drops of either device, failing writes, refused and late
+  // reconnections (the menu beneath reconnects), then the screen closes. Judged on the
+  // simulated cuffs themselves.
   it.each(Array.from({ length: 40 }, (_, i) => i + 1))('run %p', async seed => {
-    const random = seededRandom(seed * 7919);
-    const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
-    const mode = pick<TrainingMode>([1, 2, 3, 4, 5]);
-    // Mostly plans a training can start from, with some out of bounds that "开始" refuses.
-    const pressure = () => Math.floor(random() * 560);
+    const outcome = await adversarialTraining(seed);
+    const context = { seed, mode: outcome.mode, events: outcome.events };
+    // Every cuff whose link is up ends let down: not pumping, 20 mmHg or less.
+    expect({ ...context, inflated: outcome.inflatedWithLinkUp }).toEqual({
+      ...context,
+      inflated: [],
+    });
+    // A cuff that was away comes down within seconds of coming back.
+    for (const ms of outcome.releasedAfterReturnMs) {
+      expect({ ...context, ms: ms <= 5000 }).toEqual({ ...context, ms: true });
+    }
+    // No cuff ever held more than the ceiling of the highest pressure asked for so far.
+    expect({ ...context, over: outcome.overCeiling > 0 }).toEqual({
+      ...context,
+      over: false,
+    });
+    expect({ ...context, timers: outcome.timersLeft }).toEqual({ ...context, timers: 0 });
+  });
+});
+
+describe('latches across groups', () => {
+  it('each pressing phase waits until both cuffs are pumped up again after the pause', async () => {
     const s = await openTraining({
-      mode,
-      heart: random() < 0.4,
+      mode: 4,
       plan: {
-        shangzhiqiya: pressure(),
-        xiazhiqiya: pressure(),
-        buxingqiya: pressure(),
-        wochuangqiya: pressure(),
-        jianjinshangzhiqishiyali: pressure(),
-        jianjinshangzhimeijizengfu: Math.floor(random() * 100),
-        jianjinshangzhidizengjishu: 1 + Math.floor(random() * 4),
-        jianjinshangzhijianxieshijian: pick([0, 5]),
-        hengdingshangzhijiayazushu: 1 + Math.floor(random() * 3),
-        shangzhishijian: pick([0, 0.2, 0.5]),
-        xiazhishijian: pick([0, 0.3]),
-        bikeshijian: pick([0.1, 0.2]),
+        wochuangqiya: 150,
+        hengdingshangzhijiayashijian: 10,
+        hengdingshangzhijianxieshijian: 5,
+        hengdingshangzhijiayazushu: 2,
       },
     });
-    const connected = new Set(BOTH);
-    let droppedAt = Infinity;
-    const ends: { at: number; ids: string[] }[] = [];
-    let last = s.model.state.timerState;
-    s.model.subscribe(() => {
-      const now = s.model.state.timerState;
-      if (last !== 0 && now === 0) {
-        ends.push({ at: since(s), ids: [...connected] });
-      }
-      last = now;
+    s.model.timerControls.startGroup();
+    const rows: { group: number; type: number; left: number; p1: number; p2: number }[] = [];
+    await until(s, () => {
+      const { groupNum, timerType, trData } = s.model.state.timer;
+      rows.push({
+        group: groupNum,
+        type: timerType,
+        left: trData?.pressTime ?? NaN,
+        p1: s.sim.controller(SIM_ONE)!.view().pressure,
+        p2: s.sim.controller(SIM_TWO)!.view().pressure,
+      });
+      return s.model.state.timer.groupStart;
     });
-    const t = s.model.timerControls;
-    for (let i = 0; i < 14; i++) {
-      switch (pick(EVENTS)) {
-        case 'start':
-          if (mode <= 2) {
-            t.start();
-          } else {
-            t.startGroup();
-          }
-          break;
-        case 'end':
-          if (mode <= 2) {
-            t.endTraining();
-          } else {
-            t.endGroupTraining();
-          }
-          break;
-        case 'detach':
-          t.separate();
-          break;
-        case 'back':
-          s.model.handleHardwareBack();
-          break;
-        case 'ok':
-          t.okModal();
-          break;
-        case 'cancel':
-          t.closeModal();
-          break;
-        case 'drop':
-          if (connected.delete(SIM_TWO)) {
-            droppedAt = since(s);
-            s.sim.drop(SIM_TWO);
-            s.services.session.update({ BleBroStatus: false });
-          }
-          break;
-        case 'wait':
-          await s.clock.advance(Math.floor(random() * 3000));
-          break;
-        case 'long':
-          await s.clock.advance(Math.floor(random() * 60_000));
-          break;
-      }
+    for (const group of [1, 2]) {
+      const pressing = rows.filter(r => r.group === group && r.type === 0);
+      const firstCounted = pressing.findIndex(r => r.left < 10);
+      // The cuffs start from (almost) nothing, so the phase stands for a few seconds ...
+      expect(pressing[0].p1).toBeLessThan(100);
+      expect(firstCounted).toBeGreaterThanOrEqual(2);
+      // ... and counts only once both are at P − 5 (less the drift of a second's leak).
+      expect(pressing[firstCounted].p1).toBeGreaterThanOrEqual(143);
+      expect(pressing[firstCounted].p2).toBeGreaterThanOrEqual(143);
     }
-    const closeAt = since(s);
-    const wasHeld = s.model.state.timerState !== 0;
-    s.model.close();
-    await s.clock.advance(MAX_RELEASE_STEPS * 2300 + 5000);
+  });
+});
 
-    // Nothing ever asked for more than 500 mmHg.
+describe('bounded time under pressure', () => {
+  it('a countdown that stands still for 60 s with a cuff up ends the training and lets it down', async () => {
+    // Device two's sensor never shows the target: its latch never sets.
+    const script = new Map([[SIM_TWO, 50]]);
+    const s = await openTraining({ mode: 1, script });
+    s.model.timerControls.start();
+    const startAt = since(s);
+    const seconds = await until(s, () => s.model.state.timerState === 0, 200);
+    expect(seconds).toBeGreaterThanOrEqual(60);
+    expect(seconds).toBeLessThanOrEqual(63);
+    expect(s.model.state.trainingTime).toBe(60);
+    expect(s.services.feedback.alerts.state.alerts.map(a => a.message)).toEqual([STALLED_TEXT]);
+    script.delete(SIM_TWO);
+    await s.clock.advance(6000);
     for (const id of BOTH) {
-      for (const f of s.frames(id)) {
-        const target = /^SetTargetPressure (\d+)$/.exec(f.frame);
-        if (target) {
-          expect(Number(target[1])).toBeLessThanOrEqual(500);
-        }
-      }
+      const after = moves(s, id, startAt + 59_000);
+      expect(after.slice(after.indexOf('InflateStop'))).toEqual(['InflateStop', 'DeflateStart']);
+      expect(s.sim.controller(id)!.view().pressure).toBeLessThanOrEqual(20);
     }
-    // Every end released every cuff still connected: InflateStop, then DeflateStart 100 ms on.
-    if (wasHeld) {
-      ends.push({ at: closeAt, ids: [...connected] });
+  });
+
+  it('without a cuff up the countdown may wait: nothing is pressed', async () => {
+    const s = await openTraining({ mode: 1 });
+    s.sim.drop(SIM_TWO);
+    s.services.session.update({ BleBroStatus: false });
+    s.sim.failWrites(SIM_ONE, true); // device one is never pumped up
+    s.model.timerControls.start();
+    await s.clock.advance(90_000);
+    expect(s.model.state.timerState).toBe(1);
+  });
+
+  it('no pressing phase lasts longer than its planned time plus 2 minutes', async () => {
+    const s = await openTraining({ mode: 1 });
+    s.model.timerControls.start();
+    const startAt = since(s);
+    // Device two keeps dropping for 55 s and coming back for 3 s: the countdown never stands
+    // 60 s, yet the minute planned would take some twenty minutes.
+    while (s.model.state.timerState !== 0 && since(s) - startAt < 400_000) {
+      s.sim.drop(SIM_TWO);
+      s.services.session.update({ BleBroStatus: false });
+      await s.clock.advance(55_000);
+      await connectPorts({ services: s.services, clock: s.clock }, { two: SIM_TWO });
+      await s.clock.advance(3000);
     }
-    for (const end of ends) {
-      // A device lost before the release reached it cannot take it.
-      for (const id of end.ids.filter(d => d !== SIM_TWO || droppedAt > end.at + 400)) {
-        const window = s.frames(id).filter(f => f.at >= end.at && f.at <= end.at + 400);
-        const stop = window.findIndex(f => f.frame === 'InflateStop');
-        expect([seed, id, stop >= 0]).toEqual([seed, id, true]);
-        expect(window.slice(stop).some(f => f.frame === 'DeflateStart')).toBe(true);
-      }
+    const stoppedAfter = since(s) - startAt;
+    expect(stoppedAfter).toBeGreaterThan(180_000);
+    expect(stoppedAfter).toBeLessThanOrEqual(184_000 + 58_000);
+    expect(s.model.state.timer.trainningTime).toBe(0);
+    expect(s.services.feedback.alerts.state.alerts.map(a => a.message)).toContain(OVERTIME_TEXT);
+    await s.clock.advance(6000);
+    for (const id of BOTH) {
+      expect(s.sim.controller(id)!.view().pressure).toBeLessThanOrEqual(20);
     }
-    // After the screen closed nothing keeps running, and the cuffs are left with open valves.
-    expect(s.clock.pending()).toBe(0);
-    for (const id of connected) {
-      const final = moves(s, id).slice(-1)[0];
-      expect([seed, id, final ?? 'DeflateStart']).toEqual([seed, id, 'DeflateStart']);
-    }
+  });
+});
+
+describe('a lost cuff, with the menu beneath the training', () => {
+  it('is shown while away and reconnected by repeated attempts', async () => {
+    const s = await openTraining({ mode: 1, menu: true });
+    s.model.timerControls.start();
+    await until(s, () => s.model.state.trainingTime < 58);
+    s.sim.drop(SIM_TWO);
+    s.sim.refuseConnect(SIM_TWO, true);
+    await s.clock.advance(2000);
+    expect(s.model.state.cuffNotice).toBe('设备二已断开，正在重连…');
+    await s.clock.advance(18_000);
+    s.sim.refuseConnect(SIM_TWO, false);
+    await s.clock.advance(3500);
+    expect(s.services.session.values.BleBroStatus).toBe(true);
+    expect(s.model.state.cuffNotice).toBe('');
+  });
+
+  it('an unconfirmed release keeps the attempts going after the training; they end after 2 min', async () => {
+    const s = await openTraining({ mode: 1, menu: true });
+    s.model.timerControls.start();
+    await until(s, () => s.model.state.trainingTime < 58);
+    s.sim.drop(SIM_TWO);
+    s.sim.refuseConnect(SIM_TWO, true);
+    await s.clock.advance(1000);
+    s.model.timerControls.endTraining();
+    expect(s.services.cuffGuards.two.needsLink).toBe(true);
+    await s.clock.advance(30_000);
+    expect(s.model.state.cuffNotice).toBe('设备二已断开，正在重连…');
+    await s.clock.advance(30_000);
+    // A minute after the release: the user is asked to loosen that cuff by hand.
+    expect(s.model.state.cuffNotice).toBe('设备二未能确认放气，请手动松开袖带');
+    await s.clock.advance(62_000);
+    expect(s.services.cuffGuards.two.state.reconnecting).toBe(false);
+    s.sim.refuseConnect(SIM_TWO, false);
+    await s.clock.advance(10_000);
+    expect(s.services.session.values.BleBroStatus).toBe(false); // no attempt after the bound
+    expect(s.sim.controller(SIM_TWO)!.view().pressure).toBeGreaterThan(80);
+  });
+
+  it('is tried once when nothing needs it', async () => {
+    const s = await openTraining({ mode: 1, menu: true });
+    s.sim.drop(SIM_TWO);
+    s.sim.refuseConnect(SIM_TWO, true);
+    await s.clock.advance(2000);
+    s.sim.refuseConnect(SIM_TWO, false);
+    await s.clock.advance(30_000);
+    expect(s.services.session.values.BleBroStatus).toBe(false);
+    expect(s.model.state.cuffNotice).toBe('');
+  });
+});
+
+describe('bounded time under pressure, long programmes', () => {
+  it('a progressive programme of 100 levels without pauses runs to its end', async () => {
+    const s = await openTraining({
+      mode: 5,
+      plan: {
+        jianjinshangzhiqishiyali: 60,
+        jianjinshangzhimeijizengfu: 2,
+        jianjinshangzhidizengjishu: 100,
+        jianjinshangzhijiayashijian: 5,
+        jianjinshangzhijianxieshijian: 0,
+      },
+    });
+    s.model.timerControls.startGroup();
+    await until(s, () => s.model.state.timer.groupStart, 2000);
+    expect(s.services.feedback.alerts.state.alerts).toEqual([]);
+    expect(s.fakes.sound.played).toEqual(['sound']);
   });
 });

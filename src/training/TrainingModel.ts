@@ -1,28 +1,30 @@
 /**
  * The training screen's model: one training from the plan request to the release of the cuffs.
  * It owns the mode lists, the regulation of both cuffs (poll, target, top-ups, reached-target
- * latches, release, detach), the training timer with its group cycle, and the record posting.
+ * latches, detach), the training timer with its group cycle, the bounds on time under pressure,
+ * and the record posting. Every write goes through the port's cuff guard, which also carries out
+ * and confirms each release, so a cuff never depends on this screen staying open to come down.
  * The views only draw its state and call its operations.
  */
-import type { DeviceLink } from '../device/deviceLink';
+import { DEVICE_NAME, RELEASED_AT_MOST, type CuffGuard } from '../device/cuffGuard';
 import { CommandFrame, SetTargetPressure, type Port, type StatusFrame } from '../device/frames';
 import { ReceiveBuffers, type StatusNotification } from '../device/receiveBuffers';
 import { ScreenModel, type ScreenContext } from '../app/screenModel';
 import { isYes } from '../app/userRecord';
 import type { TimerId } from '../platform/scheduler';
+import { cuffNotice } from './cuffNotice';
 import { limbOfMode } from './recordForms';
 import {
   countsDown,
   DELAY,
   latchReached,
   linksHeld,
-  MAX_RELEASE_STEPS,
-  needsGentleRelease,
   needsTopUp,
+  OVERTIME_ALLOWANCE_S,
+  STALL_LIMIT_S,
   startTargetValue,
   targetPressure,
   TICK_MS,
-  GENTLE_RELEASE_ABOVE,
   type PortView,
 } from './regulation';
 import {
@@ -85,8 +87,8 @@ export interface TrainingState extends ModeLists {
   /** The training timer's own state. */
   readonly timer: TimerState;
   /**
-   * What the cuff guard has to tell about a device (away, reconnecting, a release not
-   * confirmed); '' while there is nothing to say. The timer's status line shows it first.
+   * What the cuff guards have to say about this training's cuffs (a device away, reconnecting,
+   * a release not confirmed); '' while all is well. The timer's status line shows it first.
    */
   readonly cuffNotice: string;
 }
@@ -112,6 +114,11 @@ export function initialTrainingState(): TrainingState {
 }
 
 export const TRAINING_LOCKED_TEXT = '训练中不能更改压力值';
+export const STALLED_TEXT =
+  '倒计时已停止60秒（袖带未达到目标压力或设备已断开），训练已结束，袖带已放气';
+export const OVERTIME_TEXT = '加压时间已超过计划时间2分钟，训练已结束，袖带已放气';
+export const overPressureText = (port: Port, reading: number): string =>
+  `${DEVICE_NAME[port]}压力过高（${reading}mmHg），训练已结束，袖带已放气`;
 
 const FLAG_OF_PORT = { 1: 'isMAxPressure', 2: 'isMAxPressureBro' } as const;
 
@@ -121,10 +128,14 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
   private tick: TimerId | undefined;
   /** Regulation steps waiting for their time; they end with the screen. */
   private readonly pending = new Set<TimerId>();
-  /** Steps of releases under way; they outlive the screen, since they let the cuffs down. */
-  private readonly releases = new Set<TimerId>();
   /** Gives back the keep-awake hold taken while the cuffs are held (training or detached). */
   private releaseAwake: (() => void) | undefined;
+  /** A timer step is running its actions: the keep-awake follows the state once they are done. */
+  private applying = false;
+  /** Ticks in a row in which the countdown stood still while a cuff was up. */
+  private stalledTicks = 0;
+  /** The current pressing phase: ticks so far and its planned seconds. */
+  private held: { ticks: number; planned: number } | undefined;
 
   constructor(context: ScreenContext<'Training'>) {
     super(context, initialTrainingState());
@@ -144,6 +155,12 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       }
       this.pending.clear();
     });
+    // The screen's poll gives the guards their readings while it is open.
+    for (const port of [1, 2] as const) {
+      this.own(this.guard(port).screenPolls());
+    }
+    this.own(this.services.cuffGuards.subscribe(this.updateCuffNotice));
+    this.own(this.services.session.subscribe(this.updateCuffNotice));
     this.loadUserRecord();
   }
 
@@ -152,16 +169,17 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
    * training or detached) lets them down first, so no cuff stays inflated without a screen.
    */
   override close(): void {
-    if (!this.closed && this.state.timerState !== 0) {
-      this.writePressure(false);
-      this.over();
+    if (!this.closed) {
+      if (this.state.timerState !== 0) {
+        this.writePressure(false);
+        this.over();
+      }
+      // A cuff still held by this screen is given to its guard to let down.
+      for (const port of [1, 2] as const) {
+        this.guard(port).giveUp(this.state.xinzangbing);
+      }
     }
     super.close();
-  }
-
-  /** Number of release steps still waiting (they outlive the screen, within their bound). */
-  get releasesUnderWay(): number {
-    return this.releases.size;
   }
 
   // ---- back guard ----
@@ -247,7 +265,9 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     });
   readonly setTimerState = (value: TimerStateValue): void => {
     this.setState({ timerState: value });
-    this.keepAwakeWhile(value !== 0);
+    if (!this.applying) {
+      this.keepAwakeWhile(value !== 0);
+    }
   };
 
   /** The app stays awake (foreground service) from "开始" until the training has ended. */
@@ -272,10 +292,25 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
 
   // ---- regulation ----
 
-  private link(port: Port): DeviceLink {
-    const { session } = this.services;
-    return port === 1 ? session.BluetoothManager : session.BluetoothManagerBro;
+  private guard(port: Port): CuffGuard {
+    return this.services.cuffGuards.of(port);
   }
+
+  private readonly updateCuffNotice = (): void => {
+    const ports = ([1, 2] as const).map(port => {
+      const guard = this.guard(port);
+      return {
+        ...guard.state,
+        name: guard.name,
+        chosen: guard.chosen,
+        connected: guard.connected,
+      };
+    });
+    const notice = cuffNotice(ports, this.state.timerState !== 0);
+    if (notice !== this.state.cuffNotice) {
+      this.setState({ cuffNotice: notice });
+    }
+  };
 
   private port(port: Port): PortView {
     const v = this.services.session.values;
@@ -300,17 +335,25 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     return targetPressure(this.state.data, this.state.upperOrLegs);
   }
 
-  /** Writes one frame; a failure shows the failed-write alert and ends the chain (false). */
+  /**
+   * Writes one frame; a failure shows the failed-write alert and ends the chain (false). A port
+   * whose link was lost since the chain began gets nothing: the chain ends without an alert (the
+   * screen's notice says the device is away).
+   */
   private send(port: Port, hex: string): Promise<boolean> {
-    return this.link(port)
-      .writeWithoutResponse(hex)
-      .then(
-        () => true,
-        () => {
-          this.services.feedback.failedWrite();
-          return false;
-        },
-      );
+    if (!this.port(port).connected) {
+      return Promise.resolve(false);
+    }
+    return this.alertOnFailure(this.guard(port).write(hex));
+  }
+
+  private alertOnFailure(write: Promise<boolean>): Promise<boolean> {
+    return write.then(ok => {
+      if (!ok) {
+        this.services.feedback.failedWrite();
+      }
+      return ok;
+    });
   }
 
   /** A regulation step that never runs after the screen has closed. */
@@ -326,16 +369,6 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       }
     }, delayMs);
     this.pending.add(id);
-  }
-
-  /** A step of a release: it runs also after the screen has closed. */
-  private releaseLater(delayMs: number, step: () => void): void {
-    const timers = this.services.backgroundTimers;
-    const id = timers.setTimeout(() => {
-      this.releases.delete(id);
-      step();
-    }, delayMs);
-    this.releases.add(id);
   }
 
   /** The one-second poll. */
@@ -374,7 +407,21 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     if (
       needsTopUp(port, this.buffers.pressure(port), this.target(), s.canAddPressure, s.timerState)
     ) {
-      this.send(port, CommandFrame.InflateStart);
+      // The guard sends the phase's target first when it has not reached the device yet.
+      if (this.port(port).connected) {
+        this.alertOnFailure(this.guard(port).topUp());
+      }
+    }
+  }
+
+  /** A pressing phase begins on both cuffs: the guards know its pressure and target value. */
+  private holdCuffs(pressure: number, value: number): void {
+    for (const port of [1, 2] as const) {
+      this.guard(port).take({
+        pressure,
+        value,
+        onOverPressure: reading => this.stopForSafety(overPressureText(port, reading)),
+      });
     }
   }
 
@@ -382,7 +429,9 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
   readonly writePressure = (yes: boolean): void => {
     this.setState({ canAddPressure: yes });
     if (yes) {
-      this.writeWithoutResponse(SetTargetPressure(startTargetValue(this.target())));
+      const value = startTargetValue(this.target());
+      this.holdCuffs(this.target() ?? 0, value);
+      this.writeWithoutResponse(SetTargetPressure(value));
     }
   };
 
@@ -390,6 +439,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
   readonly writePressureSet = (yes: boolean, value: number): void => {
     this.setState({ canAddPressure: yes });
     if (yes) {
+      this.holdCuffs(value, value);
       this.writeWithoutResponse(SetTargetPressure(value));
     }
   };
@@ -402,53 +452,34 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     }
   };
 
-  /** Release at the end of a pressing phase, per connected device. */
+  /**
+   * Release at the end of a pressing phase. A connected device's flag is cleared; its guard
+   * lets the cuff down (InflateStop, DeflateStart 100 ms later, or pulses for a user with heart
+   * disease) and keeps at it until a reading confirms it. A chosen device that is away gets no
+   * frame now and keeps its flag; its guard releases it as soon as the link is back.
+   */
   readonly over = (): void => {
-    for (const port of this.connectedPorts()) {
-      this.setState({ [FLAG_OF_PORT[port]]: false } as Partial<TrainingState>);
-      this.send(port, CommandFrame.InflateStop);
-      this.releaseLater(DELAY.release, () => {
-        if (!needsGentleRelease(this.state.xinzangbing, this.buffers.pressure(port))) {
-          // The valve stays open.
-          this.send(port, CommandFrame.DeflateStart);
-          return;
-        }
-        this.pulse(port, () => this.stepwiseRelease(port, 1));
-      });
+    for (const port of [1, 2] as const) {
+      if (this.port(port).connected) {
+        this.setState({ [FLAG_OF_PORT[port]]: false } as Partial<TrainingState>);
+      }
+      this.guard(port).letDown(this.state.xinzangbing, this.failedWrite);
     }
   };
 
-  /** One pulse of deflation (DeflateStart, 200 ms, DeflateStop), then `next` on success. */
-  private pulse(port: Port, next: () => void): void {
-    this.send(port, CommandFrame.DeflateStart).then(ok => {
-      if (ok) {
-        this.releaseLater(DELAY.pulse, () => {
-          this.send(port, CommandFrame.DeflateStop).then(closed => closed && next());
-        });
-      }
-    });
-  }
+  private readonly failedWrite = (): void => {
+    this.services.feedback.failedWrite();
+  };
 
-  /**
-   * One step of the stepwise release: while the reading is above 50 mmHg, a pulse 2 s later;
-   * otherwise (or once the bound is reached) a last DeflateStart that leaves the valve open.
-   */
-  private stepwiseRelease(port: Port, step: number): void {
-    this.setState({ [FLAG_OF_PORT[port]]: false } as Partial<TrainingState>);
-    const reading = this.buffers.pressure(port);
-    const more =
-      step < MAX_RELEASE_STEPS && reading !== undefined && reading > GENTLE_RELEASE_ABOVE;
-    this.releaseLater(DELAY.stepWait, () => {
-      if (more) {
-        this.pulse(port, () => this.stepwiseRelease(port, step + 1));
-      } else {
-        this.send(port, CommandFrame.DeflateStart);
-      }
-    });
-  }
-
-  readonly heartOver = (): void => this.stepwiseRelease(1, 1);
-  readonly heartOverBro = (): void => this.stepwiseRelease(2, 1);
+  /** The stepwise release of one device on its own (its guard carries it out). */
+  readonly heartOver = (): void => {
+    this.setState({ isMAxPressure: false });
+    this.guard(1).letDown(true, this.failedWrite);
+  };
+  readonly heartOverBro = (): void => {
+    this.setState({ isMAxPressureBro: false });
+    this.guard(2).letDown(true, this.failedWrite);
+  };
 
   /** Counts the remaining time down by one second when both cuffs hold and no link is lost. */
   readonly changeTrainingTime = (keep: boolean, pauseMarker: 0 | 1 = 0): void => {
@@ -489,9 +520,17 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
 
   private apply(step: TimerStep): void {
     this.setState({ timer: step.timer });
-    for (const action of step.actions) {
-      this.run(action);
+    this.applying = true;
+    try {
+      for (const action of step.actions) {
+        this.run(action);
+      }
+    } finally {
+      this.applying = false;
     }
+    // Only after the whole step: an end's release has begun by now, so its cuff guard already
+    // holds the phone awake when the training lets go, and the service starts and stops once.
+    this.keepAwakeWhile(this.state.timerState !== 0);
   }
 
   private run(action: TimerAction): void {
@@ -499,12 +538,17 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       case 'changeIsPressureing':
         return this.changeIsPressureing(action.value);
       case 'write':
+        if (action.value) {
+          this.holdFor(this.state.trainingTime);
+        }
         return this.writePressure(action.value);
       case 'writeSet':
+        this.holdFor(this.state.trainingTime);
         return this.writePressureSet(true, action.value);
       case 'setTimerState':
         return this.setTimerState(action.value);
       case 'over':
+        this.held = undefined;
         return this.over();
       case 'separate':
         return this.separate();
@@ -535,11 +579,66 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     this.tick = undefined;
   }
 
+  /**
+   * A pressing phase of `seconds` begins. Each phase is bounded on its own: a progressive
+   * programme without pauses holds the cuffs from level to level, and each level's pumping up
+   * to the next pressure must not count against the whole programme.
+   */
+  private holdFor(seconds: number): void {
+    this.held = { ticks: 0, planned: Number.isFinite(seconds) ? Math.max(0, seconds) : 0 };
+  }
+
+  /** What moves while a training counts: the shown time and the phase counters. */
+  private progress(): string {
+    const { trainingTime, timer } = this.state;
+    const tr = timer.trData;
+    return [trainingTime, timer.timerType, timer.groupNum, tr?.pressTime, tr?.breakTime].join();
+  }
+
+  /** Some chosen cuff reads above the released level (an away cuff by its last reading). */
+  private cuffUp(): boolean {
+    return ([1, 2] as const).some(port => {
+      const guard = this.guard(port);
+      const reading = guard.state.reading;
+      return guard.chosen && reading !== undefined && reading > RELEASED_AT_MOST;
+    });
+  }
+
   /** The timer's tick. */
   readonly timekeeper = (): void => {
     const tickStep = this.mode <= 2 ? strengthTick : groupTick;
+    const before = this.progress();
     this.apply(tickStep(this.state.timer, this.timerInput()));
+    if (this.state.timerState === 0) {
+      this.stalledTicks = 0;
+      this.held = undefined;
+      return;
+    }
+    this.stalledTicks = this.progress() === before && this.cuffUp() ? this.stalledTicks + 1 : 0;
+    if (this.held) {
+      this.held.ticks += 1;
+    }
+    if (this.stalledTicks >= STALL_LIMIT_S) {
+      this.stopForSafety(STALLED_TEXT);
+    } else if (this.held && this.held.ticks > this.held.planned + OVERTIME_ALLOWANCE_S) {
+      this.stopForSafety(OVERTIME_TEXT);
+    }
   };
+
+  /**
+   * Ends a running training as its end button does (every cuff released, the tick stopped) and
+   * tells the user why.
+   */
+  private stopForSafety(message: string): void {
+    if (this.state.timerState === 0) {
+      return;
+    }
+    this.confirmModalClose();
+    this.apply(this.mode <= 2 ? endTraining(this.state.timer) : endGroupTraining(this.state.timer));
+    this.stalledTicks = 0;
+    this.held = undefined;
+    this.services.feedback.alert('提示', message);
+  }
 
   /** Appends the strength training's record, then loads the plan again. */
   private postRecord(): void {

@@ -127,4 +127,19 @@ describe('TrainingScreen', () => {
     expect(look()).toMatchObject({ backgroundColor: TIMER_COLORS.grey, opacity: 0.5 });
     expect(screen.getByTestId('timer-cue')).toHaveTextContent('已脱离');
   });
+
+  it('says on the status line that a device is away, and the training cue while all is well', async () => {
+    const { test } = await openScreen(1);
+    await act(() => test.clock.advance(0));
+    fireEvent.press(screen.getByText('开始'));
+    await act(() => test.clock.advance(3000));
+    expect(screen.getByTestId('timer-cue')).not.toHaveTextContent('设备二已断开');
+    act(() => {
+      test.sim.drop(SIM_TWO);
+      test.services.session.update({ BleBroStatus: false });
+    });
+    expect(screen.getByTestId('timer-cue')).toHaveTextContent('设备二已断开');
+    await act(() => connectPorts(test, { two: SIM_TWO }));
+    expect(screen.getByTestId('timer-cue')).not.toHaveTextContent('设备二已断开');
+  });
 });

@@ -1,7 +1,8 @@
 /**
  * The foreground service over a whole road of a user: signing in, connecting both controllers,
  * the binding-pressure run, a rename, trainings and their ends. The service keeps the app awake
- * while a training holds the cuffs, and only then: one start and one stop per training.
+ * while a training holds the cuffs or a cuff guard waits for a release to be confirmed, and only
+ * then: one start and one stop per training, the stop once the cuffs are down.
  */
 import { LoginModel } from '../account/loginModel';
 import { DeviceModel } from '../device/deviceModel';
@@ -88,7 +89,12 @@ it('starts the service once and stops it once for each training, and for nothing
   await settle(10_000);
   expect(service.log).toEqual(['start']);
   first.timerControls.endTraining();
-  await settle(3000);
+  await settle(500);
+  // The training let go, but the cuffs are not down yet: their guards keep the app awake.
+  expect(services.cuffGuards.needsKeepAwake).toBe(true);
+  expect(service.log).toEqual(['start']);
+  await settle(10_000);
+  expect(services.cuffGuards.needsKeepAwake).toBe(false);
   expect(service.log).toEqual(['start', 'stop']);
   first.close();
 
@@ -102,7 +108,7 @@ it('starts the service once and stops it once for each training, and for nothing
   second.timerControls.okModal();
   await settle(100);
   second.close();
-  await settle(3000);
+  await settle(10_000);
   expect(service.log).toEqual(['start', 'stop', 'start', 'stop']);
 
   // Detached ("脱离": the cuffs hold what they have), then closed without being asked (the app
@@ -116,7 +122,7 @@ it('starts the service once and stops it once for each training, and for nothing
   await settle(1000);
   expect(third.state.timerState).toBe(2);
   third.close();
-  await settle(3000);
+  await settle(10_000);
   expect(service.log).toEqual(['start', 'stop', 'start', 'stop', 'start', 'stop']);
   expect(service.running).toBe(false);
   menu.close();

@@ -3,22 +3,16 @@
  * (those are TrainingModel's): which target goes out, when a cuff counts as having reached it,
  * when it is topped up, when the countdown may run and which release a cuff gets.
  */
-import { isAbove, isAtLeast, isBelow } from '../device/receiveBuffers';
+import { isAtLeast, isBelow } from '../device/receiveBuffers';
 import type { Port } from '../device/frames';
+import { RELEASE_TIMING } from '../device/cuffGuard';
 import type { TrainingList } from './trainingEntry';
 
 /** A cuff counts as having reached its target from this far below it. */
 export const REACHED_MARGIN = 5;
 /** The target frame asks for the planned pressure less this much. */
 export const TARGET_OFFSET = 3;
-/** Above this pressure a user with heart disease is let down in pulses. */
-export const GENTLE_RELEASE_ABOVE = 50;
-/**
- * At most this many pulses in one stepwise release. Each pulse lets out a good part of what is
- * left, so a real cuff is down long before; the bound ends a release whose reading no longer
- * changes (notifications gone after the screen closed) by opening the valve for good.
- */
-export const MAX_RELEASE_STEPS = 40;
+export { GENTLE_RELEASE_ABOVE, MAX_RELEASE_STEPS, needsGentleRelease } from '../device/cuffGuard';
 
 /** Delays of the regulation, in milliseconds. */
 export const DELAY = {
@@ -27,12 +21,17 @@ export const DELAY = {
   /** From a successful write to emptying the buffer and the top-up decision. */
   empty: 200,
   /** From InflateStop to the release's DeflateStart. */
-  release: 100,
+  release: RELEASE_TIMING.release,
   /** From the start of a step of the stepwise release to its pulse. */
-  stepWait: 2000,
+  stepWait: RELEASE_TIMING.stepWait,
   /** Length of one pulse of the stepwise release. */
-  pulse: 200,
+  pulse: RELEASE_TIMING.pulse,
 } as const;
+
+/** A countdown that stands still this many seconds while a cuff is up ends the training. */
+export const STALL_LIMIT_S = 60;
+/** No pressing phase lasts longer than its planned time plus this, seconds. */
+export const OVERTIME_ALLOWANCE_S = 120;
 
 /** The poll and the training tick. */
 export const TICK_MS = 1000;
@@ -129,9 +128,4 @@ export function countsDown(
     return false;
   }
   return ((reached[0] && reached[1]) || pauseMarker === 1) && linksOk;
-}
-
-/** A user with heart disease above 50 mmHg is let down in pulses, everyone else at once. */
-export function needsGentleRelease(xinzangbing: boolean, reading: number | undefined): boolean {
-  return xinzangbing && isAbove(reading, GENTLE_RELEASE_ABOVE);
 }

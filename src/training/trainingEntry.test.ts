@@ -45,6 +45,24 @@ describe('mode lists from the plan', () => {
     });
   });
 
+  it('takes every field of both cycle programmes from its own side of the plan', () => {
+    expect(lists.constantCycleTrainingData[0]).toEqual({
+      name: '上肢加压',
+      pressure: PLAN.wochuangqiya,
+      totalLevel: PLAN.hengdingshangzhijiayazushu,
+      breakTime: PLAN.hengdingshangzhijianxieshijian,
+      pressTime: PLAN.hengdingshangzhijiayashijian,
+    });
+    expect(lists.gradualCycleTrainingData[1]).toEqual({
+      name: '下肢加压',
+      pressure: PLAN.jianjinxiazhiqishiyali,
+      totalLevel: PLAN.jianjinxiazhidizengjishu,
+      breakTime: PLAN.jianjinxiazhijianxieshijian,
+      pressTime: PLAN.jianjinxiazhijiayashijian,
+      pressurePerLevel: PLAN.jianjinxiazhimeijizengfu,
+    });
+  });
+
   it.each<[TrainingMode, number]>([
     [1, 60 * PLAN.shangzhishijian],
     [2, 60 * PLAN.xiazhishijian],

@@ -1,0 +1,339 @@
+import { SIM_ONE, SIM_TWO, connectPorts } from '../testing/sim';
+import { openTraining, type TrainingScenario } from '../testing/trainingScenario';
+import {
+  LOOSEN_BY_HAND_AFTER_MS,
+  loosenByHandText,
+  pressureCeiling,
+  RELEASED_AT_MOST,
+} from './cuffGuard';
+import { SetTargetPressure } from './frames';
+import { overPressureText } from '../training/TrainingModel';
+
+const since = (s: TrainingScenario) => s.clock.now() - s.openedAt;
+const moves = (s: TrainingScenario, id: string, from = 0) =>
+  s
+    .frames(id)
+    .filter(f => f.frame !== 'StatusQuery' && f.at >= from)
+    .map(f => f.frame);
+const cuff = (s: TrainingScenario, id: string) => s.sim.controller(id)!.view();
+const alerts = (s: TrainingScenario) => s.services.feedback.alerts.state.alerts.map(a => a.message);
+
+/** A strength training (mode 1, P = 100) with both cuffs up at their target. */
+async function inflated(options: Parameters<typeof openTraining>[0] = { mode: 1 }) {
+  const s = await openTraining(options);
+  s.model.timerControls.start();
+  for (let i = 0; i < 30 && s.model.state.trainingTime === s.model.state.timer.trTime; i++) {
+    await s.clock.advance(1000);
+  }
+  expect(cuff(s, SIM_ONE).pressure).toBeGreaterThan(90);
+  return s;
+}
+
+/** Seconds until the cuff reads 20 mmHg or less (throws after `limit`). */
+async function secondsToDown(s: TrainingScenario, id: string, limit = 30): Promise<number> {
+  for (let ms = 0; ms <= limit * 1000; ms += 100) {
+    if (cuff(s, id).pressure <= RELEASED_AT_MOST) {
+      return ms / 1000;
+    }
+    await s.clock.advance(100);
+  }
+  throw new Error(`${id} still at ${cuff(s, id).pressure} mmHg`);
+}
+
+describe('confirmed release', () => {
+  it.each([100, 150, 300])(
+    'without a fault a release at %p mmHg is InflateStop, DeflateStart 100 ms later, nothing more',
+    async pressure => {
+      const s = await inflated({ mode: 1, plan: { shangzhiqiya: pressure } });
+      const endAt = since(s);
+      s.model.timerControls.endTraining();
+      await s.clock.advance(30_000);
+      for (const id of [SIM_ONE, SIM_TWO]) {
+        expect(moves(s, id, endAt)).toEqual(['InflateStop', 'DeflateStart']);
+        expect(cuff(s, id).pressure).toBeLessThanOrEqual(RELEASED_AT_MOST);
+      }
+      expect(s.services.cuffGuards.timersRunning).toBe(0);
+      expect(s.model.state.cuffNotice).toBe('');
+    },
+  );
+
+  it.each<[string, (s: TrainingScenario) => Promise<void>]>([
+    [
+      'DeflateStart fails',
+      async s => {
+        await s.clock.advance(50);
+        s.sim.failWrites(SIM_ONE, true);
+        await s.clock.advance(950);
+        s.sim.failWrites(SIM_ONE, false);
+      },
+    ],
+    [
+      'InflateStop and DeflateStart fail',
+      async s => {
+        s.sim.failWrites(SIM_ONE, true);
+        await s.clock.advance(1000);
+        s.sim.failWrites(SIM_ONE, false);
+      },
+    ],
+    [
+      'the link drops in the 100 ms before DeflateStart and comes back 5 s later',
+      async s => {
+        await s.clock.advance(50);
+        s.sim.drop(SIM_ONE);
+        s.services.session.update({ BleStatus: false });
+        await s.clock.advance(5000);
+        await connectPorts(s, { one: SIM_ONE });
+      },
+    ],
+  ])('%s: the release goes out again and the cuff comes down', async (_, fault) => {
+    const s = await inflated();
+    const endAt = since(s);
+    s.model.timerControls.endTraining();
+    await fault(s);
+    expect(cuff(s, SIM_ONE).pressure).toBeGreaterThan(80);
+    expect(await secondsToDown(s, SIM_ONE)).toBeLessThanOrEqual(5);
+    expect(cuff(s, SIM_ONE).valveOpen).toBe(true);
+    expect(moves(s, SIM_ONE, endAt).slice(-2)).toEqual(['InflateStop', 'DeflateStart']);
+    const opened = s.frames(SIM_ONE).filter(f => f.at >= endAt && f.frame === 'DeflateStart');
+    expect(opened[opened.length - 1].at - endAt).toBeGreaterThan(1000);
+    await s.clock.advance(3000);
+    expect(s.services.cuffGuards.one.state).toMatchObject({ owner: 'idle', releasing: false });
+    expect(s.services.cuffGuards.timersRunning).toBe(0);
+    // The other cuff was never in doubt.
+    expect(moves(s, SIM_TWO, endAt)).toEqual(['InflateStop', 'DeflateStart']);
+  });
+
+  it('a closed screen leaves the guard retrying every 2 s while the writes fail, then done', async () => {
+    const s = await inflated();
+    s.sim.failWrites(SIM_ONE, true);
+    s.model.close();
+    await s.clock.advance(10_000);
+    expect(s.services.cuffGuards.timersRunning).toBe(1); // device one's poll, nothing else
+    expect(s.model.state.timerState).toBe(1); // the screen's state as it was when it closed
+    s.sim.failWrites(SIM_ONE, false);
+    expect(await secondsToDown(s, SIM_ONE)).toBeLessThanOrEqual(5);
+    await s.clock.advance(2000);
+    expect(s.clock.pending()).toBe(0);
+  });
+
+  it('a cuff that will not come down: again every 2 s, one alert naming it after 60 s', async () => {
+    const script = new Map<string, number>();
+    const s = await inflated({ mode: 1, script });
+    script.set(SIM_TWO, 150); // the sensor keeps reading 150, whatever the valve does
+    const endAt = since(s);
+    s.model.timerControls.endTraining();
+    await s.clock.advance(LOOSEN_BY_HAND_AFTER_MS - 500);
+    expect(alerts(s)).toEqual([]);
+    const again = s
+      .frames(SIM_TWO)
+      .filter(f => f.at > endAt + 500 && f.frame === 'DeflateStart')
+      .map(f => f.at - endAt);
+    expect(again[0]).toBeGreaterThanOrEqual(3000);
+    expect(again[0]).toBeLessThan(4000);
+    for (let i = 1; i < again.length; i++) {
+      expect(again[i] - again[i - 1]).toBeGreaterThanOrEqual(2000);
+      expect(again[i] - again[i - 1]).toBeLessThanOrEqual(2100);
+    }
+    await s.clock.advance(30_000);
+    expect(alerts(s)).toEqual([loosenByHandText(2)]);
+    expect(loosenByHandText(2)).toContain('设备二');
+    expect(s.model.state.cuffNotice).toContain('设备二');
+    // It keeps trying while connected.
+    expect(moves(s, SIM_TWO, since(s) - 5000)).toContain('DeflateStart');
+    script.delete(SIM_TWO);
+    await s.clock.advance(3000);
+    expect(s.services.cuffGuards.two.state.releasing).toBe(false);
+    expect(s.model.state.cuffNotice).toBe('');
+  });
+
+  it('a drop at "结束": nothing is written to the lost device; it is let down when back', async () => {
+    const s = await inflated();
+    s.sim.drop(SIM_TWO);
+    s.services.session.update({ BleBroStatus: false });
+    const endAt = since(s);
+    s.model.timerControls.endTraining();
+    await s.clock.advance(10_000);
+    expect(moves(s, SIM_TWO, endAt - 100)).toEqual([]);
+    expect(alerts(s)).toEqual([]); // no failed write: nothing was tried
+    expect(s.model.state.isMAxPressureBro).toBe(true); // an absent device keeps its flag
+    expect(cuff(s, SIM_TWO).pressure).toBeGreaterThan(80);
+    expect(s.services.cuffGuards.needsKeepAwake).toBe(true);
+    await connectPorts(s, { two: SIM_TWO });
+    const backAt = since(s);
+    // At once, not at the guard's next round.
+    const opened = s.frames(SIM_TWO).find(f => f.at >= backAt - 500 && f.frame === 'DeflateStart');
+    expect(Math.abs(opened!.at - backAt)).toBeLessThan(200);
+    expect(await secondsToDown(s, SIM_TWO)).toBeLessThanOrEqual(4);
+    expect(moves(s, SIM_TWO, backAt - 50).slice(0, 2)).toEqual(['InflateStop', 'DeflateStart']);
+    await s.clock.advance(2000);
+    expect(s.services.cuffGuards.needsKeepAwake).toBe(false);
+  });
+
+  it("a hold (the phone's foreground service) is kept exactly while a release is unconfirmed", async () => {
+    const s = await inflated();
+    const held: string[] = [];
+    s.services.cuffGuards.holdWhileReleasing(() => {
+      held.push('hold');
+      return () => held.push('let go');
+    });
+    s.sim.drop(SIM_TWO);
+    s.services.session.update({ BleBroStatus: false });
+    s.model.timerControls.endTraining();
+    await s.clock.advance(5000);
+    expect(held).toEqual(['hold']); // both releases under way count once
+    await connectPorts(s, { two: SIM_TWO });
+    await s.clock.advance(5000);
+    expect(held).toEqual(['hold', 'let go']);
+  });
+
+  it('a release ends when its device is let go from the port', async () => {
+    const s = await inflated();
+    s.sim.drop(SIM_TWO);
+    s.services.session.update({ BleBroStatus: false });
+    s.model.timerControls.endTraining();
+    await s.clock.advance(5000);
+    expect(s.services.cuffGuards.two.state.releasing).toBe(true);
+    s.services.session.update({ BluetoothManagerBroMacAdr: '' });
+    expect(s.services.cuffGuards.two.state).toMatchObject({ owner: 'idle', releasing: false });
+    await s.clock.advance(5000);
+    expect(s.services.cuffGuards.timersRunning).toBe(0);
+  });
+
+  it('detaching writes nothing to a lost device', async () => {
+    const s = await inflated();
+    s.sim.drop(SIM_TWO);
+    s.services.session.update({ BleBroStatus: false });
+    const at = since(s);
+    s.model.timerControls.separate();
+    await s.clock.advance(500);
+    expect(moves(s, SIM_ONE, at)).toEqual(['InflateStop', 'DeflateStop']);
+    expect(alerts(s)).toEqual([]);
+    await connectPorts(s, { two: SIM_TWO });
+    await s.clock.advance(1000);
+    expect(moves(s, SIM_TWO, at)).toEqual([]);
+  });
+});
+
+describe('stepwise release (heart disease)', () => {
+  it('pulses on live readings in the pause and stops when the next pressing phase begins', async () => {
+    const s = await openTraining({
+      mode: 4,
+      heart: true,
+      plan: {
+        wochuangqiya: 200,
+        hengdingshangzhijiayashijian: 10,
+        hengdingshangzhijianxieshijian: 5,
+        hengdingshangzhijiayazushu: 2,
+      },
+    });
+    s.model.timerControls.startGroup();
+    const phases: { group: number; type: number; at: number }[] = [];
+    for (let i = 0; i < 200 && !s.model.state.timer.groupStart; i++) {
+      const { groupNum, timerType } = s.model.state.timer;
+      const last = phases[phases.length - 1];
+      if (!last || last.group !== groupNum || last.type !== timerType) {
+        phases.push({ group: groupNum, type: timerType, at: since(s) });
+      }
+      await s.clock.advance(1000);
+    }
+    const [, pause, second] = phases;
+    expect([pause.type, second.type]).toEqual([1, 0]);
+    for (const id of [SIM_ONE, SIM_TWO]) {
+      const inPause = moves(s, id, pause.at).filter(f => !f.startsWith('SetTarget'));
+      expect(inPause.slice(0, 3)).toEqual(['InflateStop', 'DeflateStart', 'DeflateStop']);
+      // From the new target on: top-ups only, no release frames until the end.
+      const fromSecond = s.frames(id).filter(f => f.at >= second.at);
+      const targetAt = fromSecond.findIndex(f => f.frame === 'SetTargetPressure 200');
+      expect(targetAt).toBeGreaterThanOrEqual(0);
+      const endAt = fromSecond.findIndex(f => f.frame === 'InflateStop');
+      const between = fromSecond.slice(targetAt, endAt).map(f => f.frame);
+      expect(between.filter(f => f !== 'StatusQuery' && f !== 'InflateStart')).toEqual([
+        'SetTargetPressure 200',
+      ]);
+    }
+    // The second phase waited only for the cuffs to be pumped up again.
+    const secondLength = (phases[3]?.at ?? since(s)) - second.at;
+    expect(secondLength).toBeLessThan(10_000 + 10_000);
+  });
+});
+
+describe('stepwise release after a drop', () => {
+  it('a cuff lost at "结束" is let down gently once it is back, on fresh readings', async () => {
+    const s = await inflated({ mode: 1, heart: true, plan: { shangzhiqiya: 200 } });
+    s.sim.drop(SIM_ONE);
+    s.services.session.update({ BleStatus: false });
+    s.model.timerControls.endTraining();
+    await s.clock.advance(10_000);
+    expect(cuff(s, SIM_ONE).pressure).toBeGreaterThan(150);
+    await connectPorts(s, { one: SIM_ONE });
+    const backAt = since(s);
+    await s.clock.advance(40_000);
+    const after = moves(s, SIM_ONE, backAt - 100);
+    // Pulses first (no valve left open above 50 mmHg), the last DeflateStart at the end.
+    expect(after[0]).toBe('InflateStop');
+    expect(after.slice(1, 3)).toEqual(['DeflateStart', 'DeflateStop']);
+    expect(after.filter(f => f === 'DeflateStop').length).toBeGreaterThan(2);
+    expect(after[after.length - 1]).toBe('DeflateStart');
+    expect(cuff(s, SIM_ONE).pressure).toBeLessThanOrEqual(RELEASED_AT_MOST);
+    expect(s.services.cuffGuards.timersRunning).toBe(0);
+  });
+});
+
+describe('the target before any top-up, and the pressure ceiling', () => {
+  it('a target lost at "开始" is sent again before the first top-up', async () => {
+    const s = await openTraining({ mode: 1 });
+    // The binding-pressure screen left 300 in device one.
+    s.services.session.BluetoothManager.writeWithoutResponse(SetTargetPressure(300));
+    await s.clock.advance(100);
+    let peak = 0;
+    const sampler = s.clock.setInterval(() => {
+      peak = Math.max(peak, cuff(s, SIM_ONE).pressure);
+    }, 100);
+    const startAt = since(s);
+    s.model.timerControls.start();
+    s.sim.failWrites(SIM_ONE, true);
+    await s.clock.advance(400);
+    s.sim.failWrites(SIM_ONE, false);
+    await s.clock.advance(20_000);
+    s.clock.clear(sampler);
+    const sent = moves(s, SIM_ONE, startAt);
+    expect(sent.indexOf('SetTargetPressure 97')).toBeLessThan(sent.indexOf('InflateStart'));
+    expect(sent.indexOf('SetTargetPressure 97')).toBe(0);
+    expect(cuff(s, SIM_ONE).target).toBe(97);
+    expect(peak).toBeLessThanOrEqual(100);
+    expect(s.model.state.trainingTime).toBeLessThan(60);
+  });
+
+  it.each([
+    [100, 115],
+    [200, 220],
+    [480, 500],
+  ])('P = %p: the ceiling is %p mmHg', (p, ceiling) => {
+    expect(pressureCeiling(p)).toBe(ceiling);
+  });
+
+  it('at the ceiling nothing happens; above it InflateStop and the target at 1 s, the end at 3 s', async () => {
+    const script = new Map<string, number>();
+    const s = await inflated({ mode: 1, script });
+    script.set(SIM_ONE, 115);
+    const atCeiling = since(s);
+    await s.clock.advance(5000);
+    expect(moves(s, SIM_ONE, atCeiling)).toEqual([]);
+    expect(s.model.state.timerState).toBe(1);
+
+    script.set(SIM_ONE, 116);
+    const above = since(s);
+    await s.clock.advance(2500);
+    expect(moves(s, SIM_ONE, above)).toEqual(['InflateStop', 'SetTargetPressure 97']);
+    expect(s.model.state.timerState).toBe(1);
+    await s.clock.advance(1500);
+    expect(s.model.state.timerState).toBe(0);
+    expect(alerts(s)).toEqual([overPressureText(1, 116)]);
+    expect(overPressureText(1, 116)).toContain('设备一');
+    script.delete(SIM_ONE);
+    await s.clock.advance(5000);
+    for (const id of [SIM_ONE, SIM_TWO]) {
+      expect(cuff(s, id).pressure).toBeLessThanOrEqual(RELEASED_AT_MOST);
+    }
+  });
+});
