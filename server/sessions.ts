@@ -27,9 +27,12 @@ export class Sessions {
     return token;
   }
 
-  /** The user id of a valid token. */
-  async userOf(token: string | undefined): Promise<number | undefined> {
-    return token ? this.store.userOf(hashToken(token), this.now()) : undefined;
+  /**
+   * The user id of a valid token. (The store's promise itself: an async function returning it
+   * would wait for it again, on every request with a cookie.)
+   */
+  userOf(token: string | undefined): Promise<number | undefined> {
+    return token ? this.store.userOf(hashToken(token), this.now()) : Promise.resolve(undefined);
   }
 
   get maxAgeSeconds(): number {
