@@ -12,7 +12,7 @@ import {
   registerGuards,
   sendRefusal,
 } from './guards';
-import { type LogDestination, loggerOptions, logRequests } from './logging';
+import { type LogDestination, loggerOptions, logRequests, requestLogger } from './logging';
 import { SignInLimiter } from './signInLimits';
 import { openPostgresStore } from './postgresStore';
 import { openSqliteStore } from './sqliteStore';
@@ -51,6 +51,7 @@ export async function buildServer(
   let closing = false;
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.log),
+    childLoggerFactory: requestLogger,
     // Fastify's own request lines are replaced by one line per request (logRequests).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -88,7 +89,7 @@ export async function buildServer(
   );
   registerGuards(app, () => closing);
   logRequests(app);
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, _payload, done) => {
     if (request.url.startsWith('/api/')) {
       // Replies name a user's own data: no cache may keep them.
       reply.header('cache-control', 'no-store');
@@ -99,7 +100,7 @@ export async function buildServer(
         form: receivedForm(request),
       });
     }
-    return payload;
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) =>

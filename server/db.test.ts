@@ -92,4 +92,39 @@ describeSqlite('the SQLite store', () => {
     expect(prepare).not.toHaveBeenCalled();
     await store.close();
   });
+
+  it('reads each column of an account under its own name, by id, name and WeChat id', async () => {
+    const db = openDatabase(dir);
+    const store = sqliteStore(db);
+    const id = await store.users.create(
+      {
+        username: 'vic',
+        usertype: 2,
+        passwordHash: 'hash-of-vic',
+        openid: 'openid-of-vic',
+        agreement: true,
+        createdAt: 7,
+      },
+      {},
+      DEFAULT_PLAN,
+    );
+    // A value of its own in every column, so that two columns read in each other's place show.
+    const columns = (db.prepare('SELECT * FROM users WHERE id = ?').columns() as { name: string }[])
+      .map(column => column.name)
+      .filter(name => !['id', 'username', 'usertype', 'openid', 'created_at'].includes(name));
+    columns.forEach((name, i) =>
+      db.prepare(`UPDATE users SET ${name} = ? WHERE id = ?`).run(`${name}-${i}`, id),
+    );
+    const stored = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<
+      string,
+      unknown
+    >;
+    delete stored.created_at;
+    expect(await store.users.byId(id!)).toEqual(stored);
+    expect(await store.users.byName('vic')).toEqual(stored);
+    expect(await store.users.byOpenId('openid-of-vic')).toEqual(stored);
+    expect(await store.users.byId(id! + 1)).toBeUndefined();
+    expect(await store.users.byName('nobody')).toBeUndefined();
+    await store.close();
+  });
 });

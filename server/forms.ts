@@ -140,8 +140,8 @@ export function parseQuery(search: string): Record<string, string | string[]> {
     let name: string;
     let value: string;
     try {
-      name = decodeURIComponent((equals < 0 ? pair : pair.slice(0, equals)).replace(/\+/g, ' '));
-      value = equals < 0 ? '' : decodeURIComponent(pair.slice(equals + 1).replace(/\+/g, ' '));
+      name = decodeQueryPart(equals < 0 ? pair : pair.slice(0, equals));
+      value = equals < 0 ? '' : decodeQueryPart(pair.slice(equals + 1));
     } catch {
       malformedQueries.add(query);
       return query;
@@ -155,6 +155,14 @@ export function parseQuery(search: string): Record<string, string | string[]> {
         : [earlier, value];
   }
   return query;
+}
+
+/** A name or value of the query, decoded; most have nothing to decode and are taken as they are. */
+function decodeQueryPart(part: string): string {
+  const plus = part.includes('+');
+  return plus || part.includes('%')
+    ? decodeURIComponent(plus ? part.replace(/\+/g, ' ') : part)
+    : part;
 }
 
 export const isMalformedQuery = (query: unknown): boolean =>

@@ -18,42 +18,54 @@ const STATE_KEEPING_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
  * request started by another site.
  */
 export function registerGuards(app: FastifyInstance, isClosing: () => boolean): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // Hooks in the callback style: every request passes them, and an async hook would cost each
+  // one a promise and a turn of the microtask queue.
+  app.addHook('onRequest', (request, reply, done) => {
     if (isClosing()) {
       reply.header('connection', 'close');
-      throw new ApiError(503, ErrorCode.closing, 'the server is shutting down; try again');
+      done(new ApiError(503, ErrorCode.closing, 'the server is shutting down; try again'));
+      return;
     }
-    if (Number(request.headers['content-length'] ?? 0) > BODY_LIMIT_BYTES) {
-      throw tooLarge();
+    const { headers } = request;
+    if (Number(headers['content-length'] ?? 0) > BODY_LIMIT_BYTES) {
+      done(tooLarge());
+      return;
     }
     if (isMalformedQuery(request.query)) {
-      throw new ApiError(400, ErrorCode.malformed, 'the query is not valid percent-encoded UTF-8');
+      done(new ApiError(400, ErrorCode.malformed, 'the query is not valid percent-encoded UTF-8'));
+      return;
     }
     // A foreign page can make a signed-in browser send a request here (a link, a form, a
     // picture), with the session cookie; browsers mark such requests, the phone app sends no
-    // such header at all.
-    const changesState =
-      !STATE_KEEPING_METHODS.has(request.method) || request.routeOptions.config.changesState;
-    if (changesState && request.headers['sec-fetch-site'] === 'cross-site') {
-      throw new ApiError(
-        403,
-        ErrorCode.crossSite,
-        'a request from another site may not change anything',
+    // such header at all. (The header is looked at first: the route's settings cost more.)
+    if (
+      headers['sec-fetch-site'] === 'cross-site' &&
+      (!STATE_KEEPING_METHODS.has(request.method) || request.routeOptions.config.changesState)
+    ) {
+      done(
+        new ApiError(
+          403,
+          ErrorCode.crossSite,
+          'a request from another site may not change anything',
+        ),
       );
+      return;
     }
     // Fastify parses no GET or HEAD body: read and drop it within the same limit.
-    if ((request.method === 'GET' || request.method === 'HEAD') && hasBody(request.headers)) {
-      await drainWithin(request.raw, BODY_LIMIT_BYTES);
+    if ((request.method === 'GET' || request.method === 'HEAD') && hasBody(headers)) {
+      drainWithin(request.raw, BODY_LIMIT_BYTES).then(() => done(), done);
+      return;
     }
+    done();
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, _payload, done) => {
     // A reply sent before its request's body was read in full (refused early): close the
     // connection rather than let Node read and discard the rest, however long it is.
     if (hasBody(request.headers) && !request.raw.complete) {
       reply.header('connection', 'close');
     }
-    return payload;
+    done();
   });
 }
 

@@ -1,10 +1,12 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { SessionStore } from './store';
 
 export const SESSION_COOKIE = 'trevant_session';
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+// The one-shot digest: every request with a cookie hashes its token, and it is a third of the
+// cost of a Hash object.
+const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 /**
  * Sign-ins, kept in the store so that they survive a restart. Only a hash of each token is
@@ -25,9 +27,12 @@ export class Sessions {
     return token;
   }
 
-  /** The user id of a valid token. */
-  async userOf(token: string | undefined): Promise<number | undefined> {
-    return token ? this.store.userOf(hashToken(token), this.now()) : undefined;
+  /**
+   * The user id of a valid token. (The store's promise itself: an async function returning it
+   * would wait for it again, on every request with a cookie.)
+   */
+  userOf(token: string | undefined): Promise<number | undefined> {
+    return token ? this.store.userOf(hashToken(token), this.now()) : Promise.resolve(undefined);
   }
 
   get maxAgeSeconds(): number {

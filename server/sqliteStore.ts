@@ -44,16 +44,119 @@ export function sqliteStore(db: Db): Store {
   };
 }
 
+/**
+ * The columns of a `UserRow`, in the order that `userRow` reads them. Rows are read as plain
+ * lists and made into objects here: better-sqlite3 makes every column name anew for each row it
+ * returns as an object, which cost more than the query itself on the look-up of every request.
+ */
+const USER_COLUMNS = [
+  'id',
+  'username',
+  'usertype',
+  'password_hash',
+  'openid',
+  'telephone',
+  'email',
+  'role',
+  'image',
+  'last_ip',
+  'last_time',
+  'nickname',
+  'birthday',
+  'height',
+  'weight',
+  'sex',
+  'xinzangbing',
+  'tangniaobing',
+  'xuetang',
+  'gaoxueya',
+  'shousuoya',
+  'shuzhangya',
+  'frequency',
+  'practicetype',
+  'agreement',
+  'jianshenaihaozhe',
+  'liliangaihaozhe',
+] as const satisfies readonly (keyof UserRow)[];
+
+/** A row of `USER_COLUMNS` as better-sqlite3 returns it in raw mode: one value per column. */
+type ColumnValues<Columns extends readonly (keyof UserRow)[]> = {
+  -readonly [I in keyof Columns]: UserRow[Columns[I] & keyof UserRow];
+};
+type UserValues = ColumnValues<typeof USER_COLUMNS>;
+
+function userRow(values: UserValues | undefined): UserRow | undefined {
+  if (!values) {
+    return undefined;
+  }
+  const [
+    id,
+    username,
+    usertype,
+    password_hash,
+    openid,
+    telephone,
+    email,
+    role,
+    image,
+    last_ip,
+    last_time,
+    nickname,
+    birthday,
+    height,
+    weight,
+    sex,
+    xinzangbing,
+    tangniaobing,
+    xuetang,
+    gaoxueya,
+    shousuoya,
+    shuzhangya,
+    frequency,
+    practicetype,
+    agreement,
+    jianshenaihaozhe,
+    liliangaihaozhe,
+  ] = values;
+  return {
+    id,
+    username,
+    usertype,
+    password_hash,
+    openid,
+    telephone,
+    email,
+    role,
+    image,
+    last_ip,
+    last_time,
+    nickname,
+    birthday,
+    height,
+    weight,
+    sex,
+    xinzangbing,
+    tangniaobing,
+    xuetang,
+    gaoxueya,
+    shousuoya,
+    shuzhangya,
+    frequency,
+    practicetype,
+    agreement,
+    jianshenaihaozhe,
+    liliangaihaozhe,
+  };
+}
+
 function sqliteUsers(db: Db): UserStore {
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?') as Statement<[number], UserRow>;
-  const byName = db.prepare('SELECT * FROM users WHERE username = ?') as Statement<
-    [string],
-    UserRow
-  >;
-  const byOpenId = db.prepare('SELECT * FROM users WHERE openid = ?') as Statement<
-    [string],
-    UserRow
-  >;
+  const userBy = <Key>(column: string) =>
+    db
+      .prepare(`SELECT ${USER_COLUMNS.join(', ')} FROM users WHERE ${column} = ?`)
+      .raw() as Statement<[Key], UserValues>;
+  const byId = userBy<number>('id');
+  const byName = userBy<string>('username');
+  const byOpenId = userBy<string>('openid');
   const columns = [...ACCOUNT_COLUMNS, ...REGISTRATION_COLUMNS];
   const insert = db.prepare(
     `INSERT INTO users (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`,
@@ -90,7 +193,7 @@ function sqliteUsers(db: Db): UserStore {
     },
   );
   const update = db.transaction((id: number, values: ProfileValues) => {
-    const row = byId.get(id) as Record<string, unknown> | undefined;
+    const row = userRow(byId.get(id)) as Record<string, unknown> | undefined;
     if (row) {
       const merged = { ...row, ...values };
       updateProfile.run(...PROFILE_COLUMNS.map(name => merged[name]), id);
@@ -99,13 +202,13 @@ function sqliteUsers(db: Db): UserStore {
 
   return {
     async byId(id) {
-      return byId.get(id);
+      return userRow(byId.get(id));
     },
     async byName(name) {
-      return byName.get(name);
+      return userRow(byName.get(name));
     },
     async byOpenId(openid) {
-      return byOpenId.get(openid);
+      return userRow(byOpenId.get(openid));
     },
     async create(account, values, plan) {
       return create(account, values, plan);
@@ -188,9 +291,10 @@ function sqliteSessions(db: Db): SessionStore {
   const insert = db.prepare(
     'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
   );
-  const userOf = db.prepare(
-    'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
-  ) as Statement<[string, number], { user_id: number }>;
+  // The bare value, not an object around it (see USER_COLUMNS).
+  const userOf = db
+    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
+    .pluck() as Statement<[string, number], number>;
   const add = db.transaction(
     (tokenHash: string, userId: number, expiresAt: number, now: number) => {
       dropExpired.run(now);
@@ -202,7 +306,7 @@ function sqliteSessions(db: Db): SessionStore {
       add(tokenHash, userId, expiresAt, now);
     },
     async userOf(tokenHash, now) {
-      return userOf.get(tokenHash, now)?.user_id;
+      return userOf.get(tokenHash, now);
     },
   };
 }

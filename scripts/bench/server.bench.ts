@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../../server/app';
-import { readConfig } from '../../server/config';
+import { readConfig, type ServerConfig } from '../../server/config';
 import {
   CONNECTIONS,
   header,
@@ -79,6 +79,31 @@ async function pair(
   }
 }
 
+/**
+ * The look-up again, against a second server on the same database whose request log is at
+ * `info`: every line is made in full and then dropped, so the figure shows what the log itself
+ * costs, not what a terminal or a file would.
+ */
+async function withInfoLog(
+  config: ServerConfig,
+  requests: readonly LoadRequest[],
+  bare: LoadResult,
+): Promise<void> {
+  const logged = await buildServer(
+    { ...config, logLevel: 'info' },
+    { log: { write: () => undefined } },
+  );
+  await logged.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    const result = await load((logged.server.address() as AddressInfo).port, requests);
+    row('stand-in server, info log', result);
+    const ratio = result.requestsPerSecond / bare.requestsPerSecond;
+    console.log(`  stand-in with info log / bare: ${ratio.toPrecision(2)} ×`);
+  } finally {
+    await logged.close();
+  }
+}
+
 export async function run(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'trevant-bench-'));
   // The default settings (the password-hash cost above all), but an empty web root and no log.
@@ -100,13 +125,15 @@ export async function run(): Promise<void> {
 
     // One account, signed in: the look-up is answered only with its session cookie.
     const cookie = await register(port, 'bench', '1234');
-    await pair('user look-up', port, [
+    const lookUp: LoadRequest[] = [
       {
         method: 'GET',
         path: '/api/user/findbyUsername?username=bench&usertype=1',
         headers: { cookie },
       },
-    ]);
+    ];
+    const { bare } = await pair('user look-up', port, lookUp);
+    await withInfoLog(config, lookUp, bare);
 
     const signIns: LoadRequest[] = [];
     for (let i = 0; i < SIGN_IN_ACCOUNTS; i++) {
