@@ -173,6 +173,12 @@ describe('user names', () => {
     ['a control character', 'pa\u0007t'],
     ['a tab', 'pa\tt'],
     ['an unassigned code point', 'pat\u0378'],
+    ['a private-use character', 'pat\ue000'],
+    ['only a Hangul filler', '\u3164'],
+    ['only half-width Hangul fillers', '\uffa0\uffa0'],
+    ['a Hangul choseong filler', 'pa\u115ft'],
+    ['only a blank Braille pattern', '\u2800'],
+    ['a combining grapheme joiner', 'pa\u034ft'],
     ['a line separator', 'pat\u2028x'],
     ['only blanks', '   '],
     ['only ideographic spaces', '\u3000\u3000'],
@@ -201,7 +207,7 @@ describe('user names', () => {
   });
 
   it('keeps names with inner spaces, Chinese and symbols', async () => {
-    for (const name of ['a & b / c', '小 波', 'x_y-z.9']) {
+    for (const name of ['a & b / c', '小 波', 'x_y-z.9', 'pat\u2764\ufe0f']) {
       expect([name, (await register(name)).json.code]).toEqual([name, 200]);
     }
   });

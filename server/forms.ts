@@ -204,10 +204,14 @@ export function text(name: string, value: string, maxLength = MAX_TEXT_LENGTH): 
 
 /**
  * Characters no user name may hold: controls, format characters (zero-width and direction
- * marks), unassigned code points, lone surrogates and line or paragraph separators. They make
- * names that look blank or look like another account's.
+ * marks), unassigned code points, lone surrogates, line or paragraph separators, private-use
+ * characters (no font shows them alike), and the letters that draw nothing: the default-ignorable
+ * ones (Hangul fillers, the combining grapheme joiner) and the blank Braille pattern. They make
+ * names that look blank or look like another account's. Variation selectors stay allowed:
+ * emoji in names need them.
  */
-const NOT_IN_NAMES = /[\p{Cc}\p{Cf}\p{Cn}\p{Cs}\p{Zl}\p{Zp}]/u;
+const NOT_IN_NAMES =
+  /[\p{Cc}\p{Cf}\p{Cn}\p{Cs}\p{Co}\p{Zl}\p{Zp}\u2800]|(?![\uFE00-\uFE0F\u{E0100}-\u{E01EF}])\p{Default_Ignorable_Code_Point}/u;
 
 /**
  * A user name as the accounts hold it: NFKC-normalised, so that a full-width or otherwise
@@ -220,7 +224,7 @@ export function username(value: string): string {
     throw malformed('username must not be empty or blank');
   }
   if (NOT_IN_NAMES.test(value) || NOT_IN_NAMES.test(name)) {
-    throw malformed('username holds a control, format or unassigned character');
+    throw malformed('username holds a control, format, unassigned or invisible character');
   }
   if (name.trim() !== name) {
     throw malformed('username must not begin or end with white space');
