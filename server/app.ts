@@ -55,6 +55,9 @@ export async function buildServer(
     // Fastify's own request lines are replaced by one line per request (logRequests).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
+    // Node answers an HTTP/1.1 request without Host itself, with an empty body; the guards
+    // refuse it with the envelope instead.
+    http: { requireHostHeader: false },
     return503OnClosing: false,
     frameworkErrors,
     clientErrorHandler,

@@ -27,6 +27,12 @@ export function registerGuards(app: FastifyInstance, isClosing: () => boolean): 
       return;
     }
     const { headers } = request;
+    // HTTP/1.1 requires a Host header on every request.
+    if (headers.host === undefined && request.raw.httpVersion === '1.1') {
+      reply.header('connection', 'close');
+      done(new ApiError(400, ErrorCode.malformed, 'the request has no Host header'));
+      return;
+    }
     if (Number(headers['content-length'] ?? 0) > BODY_LIMIT_BYTES) {
       done(tooLarge());
       return;

@@ -110,6 +110,7 @@ describe('every refusal is the envelope', () => {
   it.each([
     ['a header line without a colon', 'GET / HTTP/1.1\r\nHost 127.0.0.1\r\n\r\n', 400],
     ['no HTTP at all', 'HELLO THERE\r\n\r\n', 400],
+    ['HTTP/1.1 without a Host header', 'GET /api/wxinfo/appid HTTP/1.1\r\n\r\n', 400],
     ['a broken chunk size', `${head('POST', '/api/user/login', chunked)}zz\r\nab\r\n`, 400],
     [
       'headers larger than the server takes',
