@@ -55,6 +55,7 @@ export async function buildServer(
     // Fastify's own request lines are replaced by one line per request (logRequests).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     // Node answers an HTTP/1.1 request without Host itself, with an empty body; the guards
     // refuse it with the envelope instead.
     http: { requireHostHeader: false },
@@ -146,4 +147,15 @@ function chooseWeChatExchange(config: ServerConfig): WeChatExchange {
   return config.wechatExchange === 'wechat'
     ? createWeChatOAuthExchange(config.wechatAppId, config.wechatAppSecret)
     : demoWeChatExchange;
+}
+
+/** The proxies whose X-Forwarded-For names the client (`request.ip`), in Fastify's own terms. */
+function fastifyTrustProxy(
+  trust: ServerConfig['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false) {
+    return false;
+  }
+  // A number of hops: the nearest `trust` senders are proxies, the next address is the client.
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : [...trust];
 }

@@ -15,7 +15,18 @@ describe('settings', () => {
       logLevel: 'info',
       databaseUrl: '',
       databasePoolSize: 10,
+      trustProxy: false,
     });
+  });
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.0/8, fd00::/8 ', ['10.0.0.0/8', 'fd00::/8']],
+  ])('reads TRUST_PROXY %p', (value, trust) => {
+    expect(readConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trust);
   });
 
   it('reads every setting', () => {
@@ -58,6 +69,10 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL/],
     [{ DATABASE_URL: 'mysql://localhost/trevant' }, /DATABASE_URL/],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    // Trusting every sender would let any client name any address past the sign-in limits.
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'loopback' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '11' }, /TRUST_PROXY/],
   ];
   it.each(invalid)('refuses %p', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);

@@ -33,6 +33,13 @@ export interface ServerConfig {
   readonly passwordHashCost: number;
   /** The least level of the log lines written (pino's levels, or silent). */
   readonly logLevel: LogLevel;
+  /**
+   * The reverse proxies or load balancers in front of the server, whose X-Forwarded-For names the
+   * client: their addresses (or address ranges), or how many of them stand in front; false when
+   * clients reach the server directly. The sign-in limits count per client address, so behind a
+   * balancer they need the client's own address, and only trusted hops may name it.
+   */
+  readonly trustProxy: false | number | readonly string[];
 }
 
 export const DEFAULT_WECHAT_APP_ID = 'wxd0000000000demo';
@@ -43,7 +50,8 @@ export const DEFAULT_WECHAT_APP_ID = 'wxd0000000000demo';
  * DATABASE_POOL_SIZE (10), WEB_ROOT (./dist-web),
  * WECHAT_APP_ID (wxd0000000000demo), WECHAT_APP_SECRET (empty), WECHAT_EXCHANGE (demo, or
  * wechat for WeChat's own service, which needs the secret), COOKIE_SECURE (false),
- * SESSION_DAYS (30), PASSWORD_HASH_COST (15, allowed 10 to 20), LOG_LEVEL (info).
+ * SESSION_DAYS (30), PASSWORD_HASH_COST (15, allowed 10 to 20), LOG_LEVEL (info),
+ * TRUST_PROXY (empty: no proxy; addresses or ranges separated by commas, or a number of hops).
  */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
@@ -80,7 +88,30 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionDays: readInteger('SESSION_DAYS', env.SESSION_DAYS, 30, 1, 3650),
     passwordHashCost: readInteger('PASSWORD_HASH_COST', env.PASSWORD_HASH_COST, 15, 10, 20),
     logLevel: logLevel as LogLevel,
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
   };
+}
+
+/**
+ * "true" (trust every sender's X-Forwarded-For) is refused: any client could then name any
+ * address and step round the per-address sign-in limits.
+ */
+function readTrustProxy(value: string | undefined): false | number | readonly string[] {
+  const text = (value ?? '').trim();
+  if (text === '' || text === 'false' || text === '0') {
+    return false;
+  }
+  if (/^\d+$/.test(text)) {
+    return readInteger('TRUST_PROXY', text, 0, 1, 10);
+  }
+  const entries = text.split(',').map(entry => entry.trim());
+  const address = /^[0-9a-fA-F.:]+(\/\d{1,3})?$/;
+  if (entries.some(entry => !address.test(entry) || !entry.match(/[.:]/))) {
+    throw new Error(
+      `TRUST_PROXY must be proxy addresses or ranges separated by commas, or a number of hops, got ${value}`,
+    );
+  }
+  return entries;
 }
 
 function readFlag(name: string, value: string | undefined): boolean {

@@ -85,3 +85,44 @@ describe('sign-in limits', () => {
     expect((await signIn(server, STRANGER, 'owner', '2468')).status).toBe(429);
   });
 });
+
+describe('sign-in limits behind a load balancer (TRUST_PROXY)', () => {
+  const BALANCER = '127.0.0.4';
+  let balanced: TestServer;
+  beforeEach(async () => {
+    balanced = await startTestServer({ env: { TRUST_PROXY: BALANCER } });
+    await send(balanced, '/api/user/add', {
+      from: OWNER,
+      form: registrationForm({ username: 'owner', password: '2468', telephone: '13800000000' }),
+    });
+  });
+  afterEach(() => balanced.close());
+
+  /** A sign-in passed on by `via`, which names `client` as the sender. */
+  const forwarded = (via: string, client: string, password: string) =>
+    send(balanced, '/api/user/login', {
+      from: via,
+      headers: { 'x-forwarded-for': client },
+      form: [
+        ['username', 'owner'],
+        ['password', password],
+      ],
+    });
+
+  it("counts the client the balancer names, so a stranger's guesses don't lock the owner out", async () => {
+    const { max } = DEFAULT_SIGN_IN_LIMITS.perNameAndAddress;
+    for (let i = 0; i < max; i++) {
+      expect((await forwarded(BALANCER, '198.51.100.7', `000${i}`)).status).toBe(401);
+    }
+    expect((await forwarded(BALANCER, '198.51.100.7', '2468')).status).toBe(429);
+    expect((await forwarded(BALANCER, '198.51.100.8', '2468')).json.message).toBe('SUCCESS');
+  });
+
+  it('takes no client address from a sender that is not the balancer', async () => {
+    const { max } = DEFAULT_SIGN_IN_LIMITS.perNameAndAddress;
+    for (let i = 0; i < max; i++) {
+      expect((await forwarded(STRANGER, `198.51.100.${i}`, `000${i}`)).status).toBe(401);
+    }
+    expect((await forwarded(STRANGER, '198.51.100.99', '2468')).status).toBe(429);
+  });
+});
