@@ -103,6 +103,33 @@ describe('confirmed release', () => {
     expect(moves(s, SIM_TWO, endAt)).toEqual(['InflateStop', 'DeflateStart']);
   });
 
+  it('a low reading taken while the pump still ran does not confirm a release whose frames failed', async () => {
+    const s = await openTraining({ mode: 1, ports: { one: SIM_ONE } });
+    // "开始" just before a poll: the first top-up starts the pump shortly before the next query.
+    await s.clock.advance(2700);
+    s.model.timerControls.start();
+    const written = (frame: string, after = -1) =>
+      s.frames(SIM_ONE).find(f => f.frame === frame && f.at > after);
+    while (!written('InflateStart')) {
+      await s.clock.advance(10);
+    }
+    const pumpAt = written('InflateStart')!.at;
+    while (!written('StatusQuery', pumpAt)) {
+      await s.clock.advance(5);
+    }
+    // Its answer (a few mmHg) is on its way when "结束" is pressed and the release frames fail.
+    expect(cuff(s, SIM_ONE)).toMatchObject({ pumping: true });
+    expect(cuff(s, SIM_ONE).pressure).toBeLessThan(RELEASED_AT_MOST);
+    s.sim.failWrites(SIM_ONE, true);
+    s.model.timerControls.endTraining();
+    await s.clock.advance(500);
+    s.sim.failWrites(SIM_ONE, false);
+    await s.clock.advance(30_000);
+    expect(cuff(s, SIM_ONE)).toMatchObject({ pumping: false, valveOpen: true });
+    expect(cuff(s, SIM_ONE).pressure).toBeLessThanOrEqual(RELEASED_AT_MOST);
+    expect(s.services.cuffGuards.one.state).toMatchObject({ owner: 'idle', releasing: false });
+  });
+
   it('a closed screen leaves the guard retrying every 2 s while the writes fail, then done', async () => {
     const s = await inflated();
     s.sim.failWrites(SIM_ONE, true);

@@ -125,6 +125,12 @@ interface Release {
   lastAttemptAt: number;
   /** A release frame failed or could not be sent: send the release again. */
   failed: boolean;
+  /**
+   * The latest DeflateStart has reached the device. Only then can a low reading confirm the
+   * release: a reading taken while the pump was still running (its InflateStop lost) says
+   * nothing about where the cuff is going.
+   */
+  opened: boolean;
   alerted: boolean;
   /** Readings taken since the release began, newest last (the last two are kept). */
   readonly readings: { readonly at: number; readonly pressure: number }[];
@@ -288,6 +294,7 @@ export class CuffGuard extends Store<CuffGuardState> {
       step: 0,
       lastAttemptAt: now,
       failed: false,
+      opened: false,
       alerted: false,
       readings: [],
       timers: new Set(),
@@ -334,9 +341,14 @@ export class CuffGuard extends Store<CuffGuardState> {
 
   private send(release: Release, hex: string, failed?: () => void): void {
     this.write(hex).then(ok => {
-      if (!ok && this.release === release) {
+      if (this.release !== release) {
+        return;
+      }
+      if (!ok) {
         failed?.();
         this.trouble(release);
+      } else if (hex === CommandFrame.DeflateStart) {
+        release.opened = true;
       }
     });
   }
@@ -421,6 +433,7 @@ export class CuffGuard extends Store<CuffGuardState> {
   private releaseAgain(release: Release): void {
     release.lastAttemptAt = this.timers.now();
     release.failed = false;
+    release.opened = false;
     this.setState({ releaseTrouble: true });
     this.send(release, CommandFrame.InflateStop);
     this.send(release, CommandFrame.DeflateStart);
@@ -478,7 +491,7 @@ export class CuffGuard extends Store<CuffGuardState> {
       if (release.readings.length > 2) {
         release.readings.shift();
       }
-      if (!release.stepwise && pressure <= RELEASED_AT_MOST) {
+      if (!release.stepwise && release.opened && !release.failed && pressure <= RELEASED_AT_MOST) {
         this.confirmed();
       }
       return;
