@@ -3,6 +3,7 @@ import { openTraining, type TrainingScenario } from '../testing/trainingScenario
 import {
   LOOSEN_BY_HAND_AFTER_MS,
   loosenByHandText,
+  MAX_RELEASE_STEPS,
   pressureCeiling,
   RELEASED_AT_MOST,
 } from './cuffGuard';
@@ -281,6 +282,31 @@ describe('stepwise release (heart disease)', () => {
     // The second phase waited only for the cuffs to be pumped up again.
     const secondLength = (phases[3]?.at ?? since(s)) - second.at;
     expect(secondLength).toBeLessThan(10_000 + 10_000);
+  });
+});
+
+describe('stepwise release without readings', () => {
+  it('readings that stop coming stop the pulses: no blind pulsing, the valve opened at the end', async () => {
+    const script = new Map<string, number>();
+    const s = await inflated({
+      mode: 1,
+      heart: true,
+      ports: { one: SIM_ONE },
+      plan: { shangzhiqiya: 200 },
+      script,
+    });
+    script.set(SIM_ONE, NaN); // the device takes frames but answers no status query
+    const endAt = since(s);
+    s.model.timerControls.endTraining();
+    await s.clock.advance(MAX_RELEASE_STEPS * 2300);
+    const after = moves(s, SIM_ONE, endAt);
+    // At most the pulses the last live reading justified, then only the final DeflateStart.
+    expect(after.filter(f => f === 'DeflateStop').length).toBeLessThanOrEqual(2);
+    expect(after[after.length - 1]).toBe('DeflateStart');
+    expect(cuff(s, SIM_ONE).valveOpen).toBe(true);
+    script.delete(SIM_ONE);
+    await s.clock.advance(5000);
+    expect(s.services.cuffGuards.one.state).toMatchObject({ owner: 'idle', releasing: false });
   });
 });
 
