@@ -9,7 +9,8 @@
  * - a training (`training`), from the start of a pressing phase (`take`) to its release: the
  *   screen regulates, the guard holds back top-ups until this phase's target has reached the
  *   device and watches the pressure ceiling;
- * - the guard itself (`release`), from a release until a reading of 20 mmHg or less confirms it:
+ * - the guard itself (`release`), from a release until a reading of 20 mmHg or less, taken once
+ *   the release's DeflateStart has gone out and no release frame has failed since, confirms it:
  *   it polls the cuff while no screen does, sends InflateStop + DeflateStart again while the
  *   cuff stays up, releases again at once when a lost link comes back, and asks the user to
  *   loosen the cuff by hand when a minute has passed without confirmation. A new pressing phase
