@@ -227,6 +227,18 @@ describe('confirmed release', () => {
     expect(s.services.cuffGuards.timersRunning).toBe(0);
   });
 
+  it('one device on both ports: both releases are confirmed by its readings, no false alarm', async () => {
+    const s = await inflated({ mode: 1, ports: { one: SIM_ONE, two: SIM_ONE } });
+    s.model.timerControls.endTraining();
+    await s.clock.advance(LOOSEN_BY_HAND_AFTER_MS + 10_000);
+    expect(cuff(s, SIM_ONE).pressure).toBeLessThanOrEqual(RELEASED_AT_MOST);
+    for (const guard of [s.services.cuffGuards.one, s.services.cuffGuards.two]) {
+      expect(guard.state).toMatchObject({ owner: 'idle', releasing: false, loosenByHand: false });
+    }
+    expect(alerts(s)).toEqual([]);
+    expect(s.services.cuffGuards.timersRunning).toBe(0);
+  });
+
   it('detaching writes nothing to a lost device', async () => {
     const s = await inflated();
     s.sim.drop(SIM_TWO);

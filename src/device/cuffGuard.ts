@@ -28,8 +28,8 @@ import {
   CommandFrame,
   MAX_TARGET_PRESSURE,
   pressureOf,
+  isStatusFrame,
   SetTargetPressure,
-  statusPort,
   targetOfFrame,
   targetValue,
   type Port,
@@ -173,9 +173,12 @@ export class CuffGuard extends Store<CuffGuardState> {
       reconnecting: false,
     });
     this.wasConnected = this.connected;
-    // For the life of the process: the guard hears every status frame of its port's device.
+    // For the life of the process: the guard hears every status frame of its port's device,
+    // also when the other port holds the same device (the screens count its frames for port 1
+    // only, but this port's release must still see that cuff come down).
     link.on('valueChanged', event => {
-      if (statusPort(event.peripheral, event.value, session.values) === port) {
+      const address = session.values[ADDRESS[port]];
+      if (address !== '' && event.peripheral === address && isStatusFrame(event.value)) {
         this.takeReading(pressureOf(event.value));
       }
     });
