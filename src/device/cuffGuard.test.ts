@@ -3,6 +3,7 @@ import { openTraining, type TrainingScenario } from '../testing/trainingScenario
 import {
   LOOSEN_BY_HAND_AFTER_MS,
   loosenByHandText,
+  MAX_RELEASE_STEPS,
   pressureCeiling,
   RELEASED_AT_MOST,
 } from './cuffGuard';
@@ -103,6 +104,33 @@ describe('confirmed release', () => {
     expect(moves(s, SIM_TWO, endAt)).toEqual(['InflateStop', 'DeflateStart']);
   });
 
+  it('a low reading taken while the pump still ran does not confirm a release whose frames failed', async () => {
+    const s = await openTraining({ mode: 1, ports: { one: SIM_ONE } });
+    // "开始" just before a poll: the first top-up starts the pump shortly before the next query.
+    await s.clock.advance(2700);
+    s.model.timerControls.start();
+    const written = (frame: string, after = -1) =>
+      s.frames(SIM_ONE).find(f => f.frame === frame && f.at > after);
+    while (!written('InflateStart')) {
+      await s.clock.advance(10);
+    }
+    const pumpAt = written('InflateStart')!.at;
+    while (!written('StatusQuery', pumpAt)) {
+      await s.clock.advance(5);
+    }
+    // Its answer (a few mmHg) is on its way when "结束" is pressed and the release frames fail.
+    expect(cuff(s, SIM_ONE)).toMatchObject({ pumping: true });
+    expect(cuff(s, SIM_ONE).pressure).toBeLessThan(RELEASED_AT_MOST);
+    s.sim.failWrites(SIM_ONE, true);
+    s.model.timerControls.endTraining();
+    await s.clock.advance(500);
+    s.sim.failWrites(SIM_ONE, false);
+    await s.clock.advance(30_000);
+    expect(cuff(s, SIM_ONE)).toMatchObject({ pumping: false, valveOpen: true });
+    expect(cuff(s, SIM_ONE).pressure).toBeLessThanOrEqual(RELEASED_AT_MOST);
+    expect(s.services.cuffGuards.one.state).toMatchObject({ owner: 'idle', releasing: false });
+  });
+
   it('a closed screen leaves the guard retrying every 2 s while the writes fail, then done', async () => {
     const s = await inflated();
     s.sim.failWrites(SIM_ONE, true);
@@ -199,6 +227,18 @@ describe('confirmed release', () => {
     expect(s.services.cuffGuards.timersRunning).toBe(0);
   });
 
+  it('one device on both ports: both releases are confirmed by its readings, no false alarm', async () => {
+    const s = await inflated({ mode: 1, ports: { one: SIM_ONE, two: SIM_ONE } });
+    s.model.timerControls.endTraining();
+    await s.clock.advance(LOOSEN_BY_HAND_AFTER_MS + 10_000);
+    expect(cuff(s, SIM_ONE).pressure).toBeLessThanOrEqual(RELEASED_AT_MOST);
+    for (const guard of [s.services.cuffGuards.one, s.services.cuffGuards.two]) {
+      expect(guard.state).toMatchObject({ owner: 'idle', releasing: false, loosenByHand: false });
+    }
+    expect(alerts(s)).toEqual([]);
+    expect(s.services.cuffGuards.timersRunning).toBe(0);
+  });
+
   it('detaching writes nothing to a lost device', async () => {
     const s = await inflated();
     s.sim.drop(SIM_TWO);
@@ -254,6 +294,31 @@ describe('stepwise release (heart disease)', () => {
     // The second phase waited only for the cuffs to be pumped up again.
     const secondLength = (phases[3]?.at ?? since(s)) - second.at;
     expect(secondLength).toBeLessThan(10_000 + 10_000);
+  });
+});
+
+describe('stepwise release without readings', () => {
+  it('readings that stop coming stop the pulses: no blind pulsing, the valve opened at the end', async () => {
+    const script = new Map<string, number>();
+    const s = await inflated({
+      mode: 1,
+      heart: true,
+      ports: { one: SIM_ONE },
+      plan: { shangzhiqiya: 200 },
+      script,
+    });
+    script.set(SIM_ONE, NaN); // the device takes frames but answers no status query
+    const endAt = since(s);
+    s.model.timerControls.endTraining();
+    await s.clock.advance(MAX_RELEASE_STEPS * 2300);
+    const after = moves(s, SIM_ONE, endAt);
+    // At most the pulses the last live reading justified, then only the final DeflateStart.
+    expect(after.filter(f => f === 'DeflateStop').length).toBeLessThanOrEqual(2);
+    expect(after[after.length - 1]).toBe('DeflateStart');
+    expect(cuff(s, SIM_ONE).valveOpen).toBe(true);
+    script.delete(SIM_ONE);
+    await s.clock.advance(5000);
+    expect(s.services.cuffGuards.one.state).toMatchObject({ owner: 'idle', releasing: false });
   });
 });
 

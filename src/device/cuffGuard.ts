@@ -9,7 +9,8 @@
  * - a training (`training`), from the start of a pressing phase (`take`) to its release: the
  *   screen regulates, the guard holds back top-ups until this phase's target has reached the
  *   device and watches the pressure ceiling;
- * - the guard itself (`release`), from a release until a reading of 20 mmHg or less confirms it:
+ * - the guard itself (`release`), from a release until a reading of 20 mmHg or less, taken once
+ *   the release's DeflateStart has gone out and no release frame has failed since, confirms it:
  *   it polls the cuff while no screen does, sends InflateStop + DeflateStart again while the
  *   cuff stays up, releases again at once when a lost link comes back, and asks the user to
  *   loosen the cuff by hand when a minute has passed without confirmation. A new pressing phase
@@ -27,8 +28,8 @@ import {
   CommandFrame,
   MAX_TARGET_PRESSURE,
   pressureOf,
+  isStatusFrame,
   SetTargetPressure,
-  statusPort,
   targetOfFrame,
   targetValue,
   type Port,
@@ -125,6 +126,12 @@ interface Release {
   lastAttemptAt: number;
   /** A release frame failed or could not be sent: send the release again. */
   failed: boolean;
+  /**
+   * The latest DeflateStart has reached the device. Only then can a low reading confirm the
+   * release: a reading taken while the pump was still running (its InflateStop lost) says
+   * nothing about where the cuff is going.
+   */
+  opened: boolean;
   alerted: boolean;
   /** Readings taken since the release began, newest last (the last two are kept). */
   readonly readings: { readonly at: number; readonly pressure: number }[];
@@ -166,9 +173,12 @@ export class CuffGuard extends Store<CuffGuardState> {
       reconnecting: false,
     });
     this.wasConnected = this.connected;
-    // For the life of the process: the guard hears every status frame of its port's device.
+    // For the life of the process: the guard hears every status frame of its port's device,
+    // also when the other port holds the same device (the screens count its frames for port 1
+    // only, but this port's release must still see that cuff come down).
     link.on('valueChanged', event => {
-      if (statusPort(event.peripheral, event.value, session.values) === port) {
+      const address = session.values[ADDRESS[port]];
+      if (address !== '' && event.peripheral === address && isStatusFrame(event.value)) {
         this.takeReading(pressureOf(event.value));
       }
     });
@@ -288,6 +298,7 @@ export class CuffGuard extends Store<CuffGuardState> {
       step: 0,
       lastAttemptAt: now,
       failed: false,
+      opened: false,
       alerted: false,
       readings: [],
       timers: new Set(),
@@ -334,9 +345,14 @@ export class CuffGuard extends Store<CuffGuardState> {
 
   private send(release: Release, hex: string, failed?: () => void): void {
     this.write(hex).then(ok => {
-      if (!ok && this.release === release) {
+      if (this.release !== release) {
+        return;
+      }
+      if (!ok) {
         failed?.();
         this.trouble(release);
+      } else if (hex === CommandFrame.DeflateStart) {
+        release.opened = true;
       }
     });
   }
@@ -421,6 +437,7 @@ export class CuffGuard extends Store<CuffGuardState> {
   private releaseAgain(release: Release): void {
     release.lastAttemptAt = this.timers.now();
     release.failed = false;
+    release.opened = false;
     this.setState({ releaseTrouble: true });
     this.send(release, CommandFrame.InflateStop);
     this.send(release, CommandFrame.DeflateStart);
@@ -478,7 +495,7 @@ export class CuffGuard extends Store<CuffGuardState> {
       if (release.readings.length > 2) {
         release.readings.shift();
       }
-      if (!release.stepwise && pressure <= RELEASED_AT_MOST) {
+      if (!release.stepwise && release.opened && !release.failed && pressure <= RELEASED_AT_MOST) {
         this.confirmed();
       }
       return;

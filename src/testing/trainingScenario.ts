@@ -107,7 +107,8 @@ export class PlanServer implements HttpClient {
 /**
  * A BLE central over the simulator whose status notifications can carry a scripted pressure:
  * while a script returns a number for a device, its frames report that pressure (the rest of
- * the frame as the device sent it). Everything else is the simulator's.
+ * the frame as the device sent it); a script of NaN silences its notifications. Everything else
+ * is the simulator's.
  */
 export function scriptedCentral(sim: BleCentral, script: Map<string, number>): BleCentral {
   const on = <K extends BleEventKind>(kind: K, handler: BleEventHandler<K>) => {
@@ -116,6 +117,9 @@ export function scriptedCentral(sim: BleCentral, script: Map<string, number>): B
     }
     return sim.on('valueChanged', event => {
       const pressure = script.get(event.peripheral);
+      if (Number.isNaN(pressure)) {
+        return; // a device scripted NaN sends no status frames at all
+      }
       const value =
         pressure === undefined || event.value.length !== 11
           ? event.value
