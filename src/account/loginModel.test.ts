@@ -131,6 +131,20 @@ describe('LoginModel: password sign-in', () => {
     expect(stored(t)).toBeUndefined();
   });
 
+  it('tells a sign-in refused after too many wrong passwords apart from a wrong one', async () => {
+    await createAccount(server, 'limited', '1234', { profile: { practicetype: 1 } });
+    const t = setup();
+    for (let i = 0; i < 5; i++) {
+      await signIn(t, 'limited', `900${i}`);
+      expect(t.toast()).toBe(LOGIN_TEXTS.wrongPassword);
+    }
+    await signIn(t, 'limited', '1234');
+    expect(t.toast()).toBe(LOGIN_TEXTS.tooManyAttempts);
+    expect([t.nav.calls, t.services.session.values.username]).toEqual([[], '']);
+    // The other tests' sign-ins come from the same address: let the counters lapse.
+    server.advanceTime(15 * 60 * 1000);
+  });
+
   it.each(['no-reply', 'not-json'] as const)(
     'does nothing when the sign-in gets %s, and a later try succeeds',
     async fault => {

@@ -30,9 +30,13 @@ export interface LoginState {
 export const LOGIN_TEXTS = {
   emptyFields: '用户名和密码不能为空！',
   wrongPassword: '用户名或密码不正确！',
+  tooManyAttempts: '尝试次数过多，请稍后再试',
   noWeChat: '没有安装微信 请先安装微信客户端在进行登录',
   authFailed: '登录授权失败',
 } as const;
+
+/** The server's code for a sign-in refused while too many wrong passwords are counted. */
+const SIGN_IN_LIMITED = 429000;
 
 export const WECHAT_SCOPE = 'snsapi_userinfo';
 export const WECHAT_STATE = 'wechat_sdk_demo';
@@ -189,7 +193,11 @@ export class LoginModel extends ScreenModel<LoginState, 'Login'> {
         return;
       }
       if (signIn.message !== 'SUCCESS') {
-        feedback.toast(LOGIN_TEXTS.wrongPassword);
+        // The server refuses sign-ins for a while after too many wrong passwords: saying
+        // "wrong password" then would send the owner hunting for a password that is right.
+        feedback.toast(
+          signIn.code === SIGN_IN_LIMITED ? LOGIN_TEXTS.tooManyAttempts : LOGIN_TEXTS.wrongPassword,
+        );
         return;
       }
       session.update({ username, usertype: 1 });
