@@ -14,7 +14,8 @@
  *   it polls the cuff while no screen does, sends InflateStop + DeflateStart again while the
  *   cuff stays up, releases again at once when a lost link comes back, and asks the user to
  *   loosen the cuff by hand when a minute has passed without confirmation. A new pressing phase
- *   on the same cuff ends the release (the training owns the cuff again).
+ *   on the same cuff ends the release (the training owns the cuff again). When the app is left,
+ *   the valve of a release still unconfirmed is opened for good before its link is let go.
  *
  * Time comes only from the background scheduler it is given.
  */
