@@ -1,13 +1,14 @@
 import { SIM_ONE, SIM_TWO, connectPorts } from '../testing/sim';
 import { openTraining, type TrainingScenario } from '../testing/trainingScenario';
 import {
+  LEAVING_WAIT_MS,
   LOOSEN_BY_HAND_AFTER_MS,
   loosenByHandText,
   MAX_RELEASE_STEPS,
   pressureCeiling,
   RELEASED_AT_MOST,
 } from './cuffGuard';
-import { SetTargetPressure } from './frames';
+import { describeFrame, SetTargetPressure } from './frames';
 import { overPressureText } from '../training/TrainingModel';
 
 const since = (s: TrainingScenario) => s.clock.now() - s.openedAt;
@@ -400,5 +401,224 @@ describe('the target before any top-up, and the pressure ceiling', () => {
     for (const id of [SIM_ONE, SIM_TWO]) {
       expect(cuff(s, id).pressure).toBeLessThanOrEqual(RELEASED_AT_MOST);
     }
+  });
+});
+
+describe('leaving the app: an unconfirmed release opens its valve before its link goes', () => {
+  const PORT_IDS = [SIM_ONE, SIM_TWO] as const;
+  const linkOf = (s: TrainingScenario, port: 1 | 2) =>
+    port === 1 ? s.services.session.BluetoothManager : s.services.session.BluetoothManagerBro;
+
+  /** Records every disconnect of either link (when, and the cuff's pressure then); it goes on. */
+  function watchLetGo(s: TrainingScenario) {
+    const letGo: { port: 1 | 2; at: number; pressure: number }[] = [];
+    for (const port of [1, 2] as const) {
+      const link = linkOf(s, port);
+      const disconnect = link.disconnect.bind(link);
+      jest.spyOn(link, 'disconnect').mockImplementation(peripheral => {
+        letGo.push({ port, at: since(s), pressure: cuff(s, PORT_IDS[port - 1]).pressure });
+        return disconnect(peripheral);
+      });
+    }
+    return letGo;
+  }
+
+  const LEAVING: [string, (s: TrainingScenario) => void][] = [
+    [
+      'the double back press',
+      s => {
+        expect(s.menu!.handleBack()).toBe(true);
+        expect(s.menu!.handleBack()).toBe(false); // the navigator closes the app at once
+      },
+    ],
+    [
+      '"退出" pressed twice',
+      s => {
+        const more = s.menu!.moreMenu();
+        more.exitApp();
+        more.exitApp();
+        expect(s.fakes.app.exits).toBe(1); // the app is left at once
+      },
+    ],
+  ];
+
+  /** "结束" with device one's DeflateStart lost: its valve stays shut, the cuff up. */
+  async function deflateStartLost(ports?: { one?: string; two?: string }) {
+    const s = await inflated({ mode: 1, menu: true, ports });
+    s.model.timerControls.endTraining();
+    await s.clock.advance(50);
+    s.sim.failWrites(SIM_ONE, true);
+    await s.clock.advance(100);
+    s.sim.failWrites(SIM_ONE, false);
+    s.model.close();
+    await s.clock.advance(200);
+    expect(cuff(s, SIM_ONE)).toMatchObject({ valveOpen: false, pumping: false });
+    expect(cuff(s, SIM_ONE).pressure).toBeGreaterThan(80);
+    expect(s.services.cuffGuards.one.state.releasing).toBe(true);
+    return s;
+  }
+
+  it.each(LEAVING)(
+    'a release whose DeflateStart failed, then %s: the valve is open when the link goes',
+    async (_, leave) => {
+      const s = await deflateStartLost({ one: SIM_ONE });
+      const letGo = watchLetGo(s);
+      const leftAt = since(s);
+      leave(s);
+      await s.clock.advance(LEAVING_WAIT_MS);
+      const one = letGo.filter(l => l.port === 1);
+      expect(one).toHaveLength(1);
+      expect(s.sim.isConnected(SIM_ONE)).toBe(false);
+      const sent = s.frames(SIM_ONE).filter(f => f.at >= leftAt);
+      expect(sent.map(f => f.frame)).toEqual(['InflateStop', 'DeflateStart']);
+      // Both frames had reached the device when its link was let go.
+      expect(sent[1].at).toBeLessThanOrEqual(one[0].at);
+      expect(one[0].at - leftAt).toBeLessThan(LEAVING_WAIT_MS);
+      expect(cuff(s, SIM_ONE).valveOpen).toBe(true);
+      // With nobody connected, the cuff goes on coming down.
+      await s.clock.advance(15_000);
+      expect(cuff(s, SIM_ONE).pressure).toBeLessThanOrEqual(RELEASED_AT_MOST);
+      expect(cuff(s, SIM_ONE).pressure).toBeLessThan(one[0].pressure - 50);
+      expect(s.frames(SIM_ONE).filter(f => f.at >= leftAt)).toHaveLength(2);
+    },
+  );
+
+  it('a stepwise release between pulses (valve shut): the valve is opened for good, then the link goes', async () => {
+    const s = await inflated({
+      mode: 1,
+      heart: true,
+      menu: true,
+      ports: { one: SIM_ONE },
+      plan: { shangzhiqiya: 200 },
+    });
+    const endAt = since(s);
+    s.model.timerControls.endTraining();
+    s.model.close();
+    await s.clock.advance(1000);
+    expect(moves(s, SIM_ONE, endAt)).toEqual(['InflateStop', 'DeflateStart', 'DeflateStop']);
+    expect(cuff(s, SIM_ONE).valveOpen).toBe(false);
+    expect(cuff(s, SIM_ONE).pressure).toBeGreaterThan(100);
+    const letGo = watchLetGo(s);
+    const leftAt = since(s);
+    LEAVING[0][1](s);
+    await s.clock.advance(LEAVING_WAIT_MS);
+    expect(s.sim.isConnected(SIM_ONE)).toBe(false);
+    // (the guard's own status query may have been on its way)
+    const sent = s.frames(SIM_ONE).filter(f => f.at >= leftAt && f.frame !== 'StatusQuery');
+    expect(sent.map(f => f.frame)).toEqual(['InflateStop', 'DeflateStart']);
+    const one = letGo.filter(l => l.port === 1);
+    expect(one).toHaveLength(1);
+    expect(sent[1].at).toBeLessThanOrEqual(one[0].at);
+    await s.clock.advance(30_000);
+    expect(cuff(s, SIM_ONE).valveOpen).toBe(true);
+    expect(cuff(s, SIM_ONE).pressure).toBeLessThanOrEqual(RELEASED_AT_MOST);
+  });
+
+  // The guard alone, with the link kept: whatever step of a stepwise release was under way, the
+  // valve stays open afterwards (a slow disconnect must not let a late DeflateStop shut it).
+  it.each<[string, number, boolean]>([
+    ["a pulse's DeflateStart still on its way", 105, false],
+    ['a pulse open, its DeflateStop due', 200, true],
+    ['between pulses', 1000, false],
+  ])(
+    'stepwise, leaving with %s: InflateStop, DeflateStart, no pulse after',
+    async (_, at, open) => {
+      const s = await inflated({
+        mode: 1,
+        heart: true,
+        ports: { one: SIM_ONE },
+        plan: { shangzhiqiya: 200 },
+      });
+      const issued = jest.spyOn(s.services.session.BluetoothManager, 'writeWithoutResponse');
+      const endAt = since(s);
+      s.model.timerControls.endTraining();
+      s.model.close();
+      await s.clock.advance(at);
+      expect(issued.mock.calls.map(([hex]) => describeFrame(hex))).toContain('DeflateStart');
+      expect(cuff(s, SIM_ONE).valveOpen).toBe(open);
+      const leftAt = since(s);
+      const letGo: number[] = [];
+      s.services.cuffGuards.one.openValveForLeaving(() => letGo.push(since(s)));
+      expect(letGo).toEqual([]); // not before the frames
+      await s.clock.advance(20_000);
+      expect(letGo).toHaveLength(1);
+      const after = moves(s, SIM_ONE, leftAt);
+      expect(after.slice(-2)).toEqual(['InflateStop', 'DeflateStart']);
+      expect(after).not.toContain('DeflateStop');
+      expect(after.filter(f => f !== 'InflateStop' && f !== 'DeflateStart')).toEqual([]);
+      expect(cuff(s, SIM_ONE).valveOpen).toBe(true);
+      expect(cuff(s, SIM_ONE).pressure).toBeLessThanOrEqual(RELEASED_AT_MOST);
+      expect(moves(s, SIM_ONE, endAt)[0]).toBe('InflateStop');
+    },
+  );
+
+  it('with every release confirmed, both links go at once, in order, with no frame added', async () => {
+    const s = await inflated({ mode: 1, menu: true });
+    s.model.timerControls.endTraining();
+    await s.clock.advance(10_000);
+    s.model.close();
+    expect(s.services.cuffGuards.needsKeepAwake).toBe(false);
+    for (const [, leave] of LEAVING) {
+      const letGo = watchLetGo(s);
+      const leftAt = since(s);
+      leave(s);
+      // Synchronously, before any time passes: as it always was.
+      expect(letGo).toEqual([
+        expect.objectContaining({ port: 1, at: leftAt }),
+        expect.objectContaining({ port: 2, at: leftAt }),
+      ]);
+      await s.clock.advance(LEAVING_WAIT_MS);
+      for (const id of PORT_IDS) {
+        expect(s.frames(id).filter(f => f.at >= leftAt)).toEqual([]);
+        expect(s.sim.isConnected(id)).toBe(false);
+      }
+      jest.restoreAllMocks();
+      await connectPorts(s);
+      await s.clock.advance(2500); // past the double press
+    }
+  });
+
+  it('only the port with an unconfirmed release waits for its frames; the other goes at once', async () => {
+    const script = new Map<string, number>();
+    const s = await inflated({ mode: 1, menu: true, script });
+    script.set(SIM_ONE, 150); // device one's cuff never reads low: its release stays open
+    s.model.timerControls.endTraining();
+    await s.clock.advance(10_000);
+    s.model.close();
+    expect(s.services.cuffGuards.one.state.releasing).toBe(true);
+    expect(s.services.cuffGuards.two.state.releasing).toBe(false);
+    const letGo = watchLetGo(s);
+    const leftAt = since(s);
+    LEAVING[1][1](s);
+    expect(letGo.map(l => l.port)).toEqual([2]);
+    expect(letGo[0].at).toBe(leftAt);
+    await s.clock.advance(LEAVING_WAIT_MS);
+    expect(letGo.map(l => l.port)).toEqual([2, 1]);
+    expect(
+      s
+        .frames(SIM_ONE)
+        .filter(f => f.at >= leftAt)
+        .map(f => f.frame),
+    ).toEqual(['InflateStop', 'DeflateStart']);
+    expect(s.frames(SIM_TWO).filter(f => f.at >= leftAt)).toEqual([]);
+  });
+
+  it.each(LEAVING)('writes that never complete delay %s by 1 s at most', async (_, leave) => {
+    const s = await deflateStartLost();
+    jest
+      .spyOn(s.services.session.BluetoothManager, 'writeWithoutResponse')
+      .mockImplementation(() => new Promise<void>(() => undefined));
+    const letGo = watchLetGo(s);
+    const leftAt = since(s);
+    leave(s);
+    await s.clock.advance(LEAVING_WAIT_MS - 1);
+    expect(letGo.filter(l => l.port === 1)).toEqual([]);
+    await s.clock.advance(1);
+    expect(letGo.filter(l => l.port === 1)).toEqual([
+      expect.objectContaining({ at: leftAt + LEAVING_WAIT_MS }),
+    ]);
+    await s.clock.advance(100);
+    expect(s.sim.isConnected(SIM_ONE)).toBe(false);
+    expect(s.sim.isConnected(SIM_TWO)).toBe(false);
   });
 });

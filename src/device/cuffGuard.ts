@@ -14,7 +14,8 @@
  *   it polls the cuff while no screen does, sends InflateStop + DeflateStart again while the
  *   cuff stays up, releases again at once when a lost link comes back, and asks the user to
  *   loosen the cuff by hand when a minute has passed without confirmation. A new pressing phase
- *   on the same cuff ends the release (the training owns the cuff again).
+ *   on the same cuff ends the release (the training owns the cuff again). When the app is left,
+ *   the valve of a release still unconfirmed is opened for good before its link is let go.
  *
  * Time comes only from the background scheduler it is given.
  */
@@ -64,6 +65,12 @@ export const MAX_RELEASE_STEPS = 40;
 export function needsGentleRelease(xinzangbing: boolean, reading: number | undefined): boolean {
   return xinzangbing && isAbove(reading, GENTLE_RELEASE_ABOVE);
 }
+
+/**
+ * Leaving the app waits at most this long for a valve's frames before the link is let go, so
+ * that leaving never hangs on a write that does not complete, ms.
+ */
+export const LEAVING_WAIT_MS = 1000;
 
 /** A step of the stepwise release pulses only on a reading at most this old, ms. */
 export const FRESH_READING_MS = 2500;
@@ -343,8 +350,46 @@ export class CuffGuard extends Store<CuffGuardState> {
     }
   }
 
-  private send(release: Release, hex: string, failed?: () => void): void {
-    this.write(hex).then(ok => {
+  /**
+   * The app is being left and the port's link is about to be let go: nobody will be there to
+   * finish a release that is not confirmed, nor to pulse a stepwise one, so its valve is opened
+   * for good (InflateStop and DeflateStart, one right after the other) and `letGo` is called
+   * once both writes have completed, failed or not, or after LEAVING_WAIT_MS at the latest.
+   * Without such a release, or with the port not connected, `letGo` is called at once.
+   */
+  openValveForLeaving(letGo: () => void): void {
+    const release = this.release;
+    if (!release || !this.connected) {
+      letGo();
+      return;
+    }
+    // No further step or pulse: a pending DeflateStop would close the valve again.
+    for (const id of release.timers) {
+      this.timers.clear(id);
+    }
+    release.timers.clear();
+    release.stepwise = false;
+    release.lastAttemptAt = this.timers.now();
+    release.failed = false;
+    release.opened = false;
+    let bound: TimerId | undefined;
+    let done = false;
+    const finish = () => {
+      if (!done) {
+        done = true;
+        this.timers.clear(bound);
+        letGo();
+      }
+    };
+    bound = this.timers.setTimeout(finish, LEAVING_WAIT_MS);
+    Promise.all([
+      this.send(release, CommandFrame.InflateStop),
+      this.send(release, CommandFrame.DeflateStart),
+    ]).then(finish, finish);
+  }
+
+  private send(release: Release, hex: string, failed?: () => void): Promise<void> {
+    return this.write(hex).then(ok => {
       if (this.release !== release) {
         return;
       }
@@ -366,8 +411,10 @@ export class CuffGuard extends Store<CuffGuardState> {
 
   /** One pulse of deflation (DeflateStart, 200 ms, DeflateStop), then `next`, whatever happened. */
   private pulse(release: Release, next: () => void, failed?: () => void): void {
+    // A pulse ends early when its release ended or its valve was opened for good meanwhile.
+    const goesOn = () => this.release === release && release.stepwise;
     this.write(CommandFrame.DeflateStart).then(ok => {
-      if (this.release !== release) {
+      if (!goesOn()) {
         return;
       }
       if (!ok) {
@@ -377,7 +424,7 @@ export class CuffGuard extends Store<CuffGuardState> {
       }
       this.later(release, RELEASE_TIMING.pulse, () => {
         this.write(CommandFrame.DeflateStop).then(() => {
-          if (this.release === release) {
+          if (goesOn()) {
             next();
           }
         });

@@ -104,11 +104,20 @@ export class MenuModel extends ScreenModel<MenuState, 'Menu'> {
     this.endWatch = undefined;
   }
 
-  /** Asks both links to let their devices go; the app leaves without waiting. */
+  /**
+   * Asks both links to let their devices go; the app leaves without waiting. A cuff whose
+   * release is still unconfirmed has its valve opened by its guard first: its link goes only
+   * after those frames (1 s at most), the other at once.
+   */
   disconnectBoth(): void {
     const values = this.session.values;
-    this.session.BluetoothManager.disconnect(values.BluetoothManagerMacAdr).catch(ignore);
-    this.session.BluetoothManagerBro.disconnect(values.BluetoothManagerBroMacAdr).catch(ignore);
+    const { one, two } = this.services.cuffGuards;
+    one.openValveForLeaving(() =>
+      this.session.BluetoothManager.disconnect(values.BluetoothManagerMacAdr).catch(ignore),
+    );
+    two.openValveForLeaving(() =>
+      this.session.BluetoothManagerBro.disconnect(values.BluetoothManagerBroMacAdr).catch(ignore),
+    );
   }
 
   /**
