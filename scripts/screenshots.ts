@@ -142,6 +142,36 @@ async function menuScreens(c: Camera): Promise<void> {
   await c.see('menu-tile-1');
 }
 
+/**
+ * Device two drops during a training and refuses to come back for a while: the status line says
+ * so while the menu keeps trying; once it is back the training is ended.
+ */
+async function deviceAway(c: Camera): Promise<void> {
+  const sim = (call: 'drop' | 'refuse' | 'allow') =>
+    c.page.evaluate(
+      ([what, id]) =>
+        what === 'drop'
+          ? globalThis.cuffSim?.drop(id)
+          : globalThis.cuffSim?.refuseConnect(id, what === 'refuse'),
+      [call, TWO] as const,
+    );
+  await c.tap('timer-start');
+  await c.seeCue('保持');
+  await sim('refuse');
+  await sim('drop');
+  await c.seeCue('设备二已断开');
+  await c.shoot(
+    '17a-training-2-device-away.png',
+    'device two dropped: the menu keeps reconnecting',
+  );
+  await sim('allow');
+  // The menu beneath reconnects it and says that its notifications are on again.
+  await c.phone.getByTestId('alert').getByText('开启成功').waitFor({ timeout: 20_000 });
+  await c.phone.getByTestId('alert').getByText('确定', { exact: true }).click();
+  await c.seeCue('保持');
+  await c.tap('timer-start');
+}
+
 async function strengthTrainings(c: Camera): Promise<void> {
   await c.tap('menu-tile-1');
   await c.see('row-后拉');
@@ -166,6 +196,7 @@ async function strengthTrainings(c: Camera): Promise<void> {
   await c.see('row-下蹲');
   await c.statusShown();
   await c.shoot('17-training-2.png', '下肢力量练习 (lower-limb strength)');
+  await deviceAway(c);
   await c.tap('header-back');
   await c.see('menu-tile-3');
   await c.tap('menu-tile-3');
