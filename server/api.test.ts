@@ -288,11 +288,16 @@ describe('access to user data', () => {
     expect(reply.status).toBe(403);
   });
 
-  it('refuses a forged or expired session cookie', async () => {
+  it('refuses a forged or expired session cookie, and one whose account is gone', async () => {
     const { owner } = await setUp();
     const forged = new Phone(server);
     forged.http.cookies.set('trevant_session', 'forged-token');
     expect((await forged.lookUp('victim')).status).toBe(401);
+    const gone = new Phone(server);
+    await gone.register('gone');
+    expect((await gone.lookUp('gone')).status).toBe(200);
+    await server.database.rows('DELETE FROM users WHERE username = ?', 'gone');
+    expect((await gone.lookUp('gone')).json).toMatchObject({ code: 401000, data: null });
     server.advanceTime(31 * 24 * 60 * 60 * 1000);
     expect((await owner.lookUp('victim')).status).toBe(401);
   });

@@ -68,8 +68,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
 
   /** The account of the request's session cookie. */
   const signedInUser = async (request: FastifyRequest): Promise<UserRow> => {
-    const id = await sessions.userOf(request.cookies[SESSION_COOKIE]);
-    const user = id === undefined ? undefined : await users.byId(id);
+    const user = await sessions.accountOf(request.cookies[SESSION_COOKIE]);
     if (!user) {
       throw new ApiError(401, ErrorCode.notSignedIn, 'sign in first');
     }

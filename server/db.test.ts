@@ -85,7 +85,7 @@ describeSqlite('the SQLite store', () => {
     await store.training.addRecord(id!, record, 0);
     await store.sessions.add('hash', id!, 10, 0);
     await store.signInFailures.add('key', 0, 10);
-    expect(await store.sessions.userOf('hash', 5)).toBe(id);
+    expect((await store.sessions.accountOf('hash', 5))?.id).toBe(id);
     expect(await store.training.newestRecord(id!)).toEqual(record);
     expect(await store.signInFailures.read('key', 5)).toEqual({ count: 1, resetAt: 10 });
     expect((await store.users.byName('uma'))?.height).toBe('170');

@@ -31,6 +31,40 @@ export interface UserRow {
   liliangaihaozhe: string;
 }
 
+/**
+ * Every column of a `UserRow`, in a fixed order: the stores read exactly these (the table has
+ * others, such as `created_at`, that no reply needs).
+ */
+export const USER_COLUMNS = [
+  'id',
+  'username',
+  'usertype',
+  'password_hash',
+  'openid',
+  'telephone',
+  'email',
+  'role',
+  'image',
+  'last_ip',
+  'last_time',
+  'nickname',
+  'birthday',
+  'height',
+  'weight',
+  'sex',
+  'xinzangbing',
+  'tangniaobing',
+  'xuetang',
+  'gaoxueya',
+  'shousuoya',
+  'shuzhangya',
+  'frequency',
+  'practicetype',
+  'agreement',
+  'jianshenaihaozhe',
+  'liliangaihaozhe',
+] as const satisfies readonly (keyof UserRow)[];
+
 const YES_NO_FIELDS = ['sex', 'xinzangbing', 'tangniaobing', 'gaoxueya'] as const;
 const CHOICE_FIELDS = { frequency: 3, practicetype: 1 } as const;
 /** Free texts of the profile that the app edits. */
