@@ -1,8 +1,10 @@
 import type { FormFields } from '../src/platform/http';
 import { NodeHttpClient } from '../src/testing/nodeHttp';
 import { startTestServer, type TestServer } from '../src/testing/testServer';
+import { success } from './envelope';
 import { BODY_LIMIT_BYTES } from './forms';
 import { CYCLE_PLAN_FIELDS, DEFAULT_PLAN } from './training';
+import { publicRecord, type UserRow } from './users';
 
 const REGISTRATION: FormFields = [
   ['username', 'alice'],
@@ -111,6 +113,33 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 describe('accounts', () => {
+  it.each([
+    ['texts that need escapes, a choice made', 'He said "hi" \\ \u2028 😀 </script>', '2'],
+    ['plain texts, nothing chosen', 'Quinn', ''],
+  ])(
+    'writes the look-up as JSON.stringify writes the record (%s)',
+    async (_case, nickname, frequency) => {
+      const phone = new Phone(server);
+      const fields = registration('quinn').map(([name, value]): [string, string] =>
+        name === 'nickname'
+          ? [name, nickname]
+          : name === 'frequency'
+          ? [name, frequency]
+          : [name, value],
+      );
+      expect((await phone.post('/api/user/add', fields)).status).toBe(200);
+      const [stored] = await server.database.rows<UserRow>(
+        'SELECT * FROM users WHERE username = ?',
+        'quinn',
+      );
+      const reply = await phone.http.send({
+        method: 'GET',
+        url: `${server.baseUrl}/api/user/findbyUsername?username=quinn`,
+      });
+      expect(reply.body).toBe(JSON.stringify(success(publicRecord(stored))));
+    },
+  );
+
   it('registers, signs in and looks up an account without ever returning the password', async () => {
     const phone = new Phone(server);
     const created = await phone.register('alice');

@@ -20,6 +20,7 @@ import { cyclePlanValues, DEFAULT_PLAN, recordValues, type RecordValues } from '
 import {
   localDateTime,
   profileValues,
+  PUBLIC_RECORD_REPLY_SCHEMA,
   publicRecord,
   registrationValues,
   type UserRow,
@@ -187,8 +188,10 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     });
   });
 
-  app.get('/api/user/findbyUsername', async request =>
-    success(publicRecord(await queryAccount(request, false))),
+  app.get(
+    '/api/user/findbyUsername',
+    { schema: { response: { 200: PUBLIC_RECORD_REPLY_SCHEMA } } },
+    async request => success(publicRecord(await queryAccount(request, false))),
   );
 
   app.post('/api/user/add', async (request, reply) => {
