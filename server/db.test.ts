@@ -108,12 +108,13 @@ describeSqlite('the SQLite store', () => {
       {},
       DEFAULT_PLAN,
     );
-    // A value of its own in every column, so that two columns read in each other's place show.
+    // A value of its own in every column, so that two columns read in each other's place show;
+    // with quotes, a backslash, a line separator and an emoji, which the rows' JSON must keep.
     const columns = (db.prepare('SELECT * FROM users WHERE id = ?').columns() as { name: string }[])
       .map(column => column.name)
       .filter(name => !['id', 'username', 'usertype', 'openid', 'created_at'].includes(name));
     columns.forEach((name, i) =>
-      db.prepare(`UPDATE users SET ${name} = ? WHERE id = ?`).run(`${name}-${i}`, id),
+      db.prepare(`UPDATE users SET ${name} = ? WHERE id = ?`).run(`"${name}" \\ ${i}\u2028😀`, id),
     );
     const stored = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<
       string,

@@ -51,20 +51,26 @@ export function sqliteStore(db: Db): Store {
 }
 
 /**
- * A row of `USER_COLUMNS` as better-sqlite3 returns it in raw mode: one value per column, in
- * their order. Account rows are read so and made into objects by `userRow`: better-sqlite3 makes
- * every column name anew for each row it returns as an object, which cost more than the query
- * itself on the look-up of every request.
+ * An account row as one JSON array of `USER_COLUMNS`, in their order, made by SQLite and read
+ * by `userRow`. better-sqlite3 hands every column of a row over through a call of its own
+ * (and makes every column name anew for a row returned as an object), which cost more than the
+ * query itself on the look-up of every request; one text parsed by V8 costs a quarter less
+ * than 27 values. The columns hold only texts, whole numbers and nulls, which JSON keeps as
+ * they are.
  */
+const userJson = (table: string) =>
+  `json_array(${USER_COLUMNS.map(name => `${table}.${name}`).join(', ')})`;
+
 type ColumnValues<Columns extends readonly (keyof UserRow)[]> = {
   -readonly [I in keyof Columns]: UserRow[Columns[I] & keyof UserRow];
 };
 type UserValues = ColumnValues<typeof USER_COLUMNS>;
 
-function userRow(values: UserValues | undefined): UserRow | undefined {
-  if (!values) {
+function userRow(json: string | undefined): UserRow | undefined {
+  if (json === undefined) {
     return undefined;
   }
+  const values = JSON.parse(json) as UserValues;
   const [
     id,
     username,
@@ -127,9 +133,10 @@ function userRow(values: UserValues | undefined): UserRow | undefined {
 
 function sqliteUsers(db: Db): UserStore {
   const userBy = <Key>(column: string) =>
-    db
-      .prepare(`SELECT ${USER_COLUMNS.join(', ')} FROM users WHERE ${column} = ?`)
-      .raw() as Statement<[Key], UserValues>;
+    db.prepare(`SELECT ${userJson('users')} FROM users WHERE ${column} = ?`).pluck() as Statement<
+      [Key],
+      string
+    >;
   const byId = userBy<number>('id');
   const byName = userBy<string>('username');
   const byOpenId = userBy<string>('openid');
@@ -271,11 +278,10 @@ function sqliteSessions(db: Db): SessionStore {
   // lock (four fcntl calls), which cost more than the reads themselves.
   const accountOf = db
     .prepare(
-      `SELECT ${USER_COLUMNS.map(name => `users.${name}`).join(', ')}
-       FROM sessions JOIN users ON users.id = sessions.user_id
+      `SELECT ${userJson('users')} FROM sessions JOIN users ON users.id = sessions.user_id
        WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
     )
-    .raw() as Statement<[string, number], UserValues>;
+    .pluck() as Statement<[string, number], string>;
   const add = db.transaction(
     (tokenHash: string, userId: number, expiresAt: number, now: number) => {
       dropExpired.run(now);
