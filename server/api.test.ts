@@ -1,8 +1,10 @@
 import type { FormFields } from '../src/platform/http';
 import { NodeHttpClient } from '../src/testing/nodeHttp';
 import { startTestServer, type TestServer } from '../src/testing/testServer';
+import { success } from './envelope';
 import { BODY_LIMIT_BYTES } from './forms';
 import { CYCLE_PLAN_FIELDS, DEFAULT_PLAN } from './training';
+import { publicRecord, type UserRow } from './users';
 
 const REGISTRATION: FormFields = [
   ['username', 'alice'],
@@ -111,6 +113,33 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 describe('accounts', () => {
+  it.each([
+    ['texts that need escapes, a choice made', 'He said "hi" \\ \u2028 😀 </script>', '2'],
+    ['plain texts, nothing chosen', 'Quinn', ''],
+  ])(
+    'writes the look-up as JSON.stringify writes the record (%s)',
+    async (_case, nickname, frequency) => {
+      const phone = new Phone(server);
+      const fields = registration('quinn').map(([name, value]): [string, string] =>
+        name === 'nickname'
+          ? [name, nickname]
+          : name === 'frequency'
+          ? [name, frequency]
+          : [name, value],
+      );
+      expect((await phone.post('/api/user/add', fields)).status).toBe(200);
+      const [stored] = await server.database.rows<UserRow>(
+        'SELECT * FROM users WHERE username = ?',
+        'quinn',
+      );
+      const reply = await phone.http.send({
+        method: 'GET',
+        url: `${server.baseUrl}/api/user/findbyUsername?username=quinn`,
+      });
+      expect(reply.body).toBe(JSON.stringify(success(publicRecord(stored))));
+    },
+  );
+
   it('registers, signs in and looks up an account without ever returning the password', async () => {
     const phone = new Phone(server);
     const created = await phone.register('alice');
@@ -288,11 +317,16 @@ describe('access to user data', () => {
     expect(reply.status).toBe(403);
   });
 
-  it('refuses a forged or expired session cookie', async () => {
+  it('refuses a forged or expired session cookie, and one whose account is gone', async () => {
     const { owner } = await setUp();
     const forged = new Phone(server);
     forged.http.cookies.set('trevant_session', 'forged-token');
     expect((await forged.lookUp('victim')).status).toBe(401);
+    const gone = new Phone(server);
+    await gone.register('gone');
+    expect((await gone.lookUp('gone')).status).toBe(200);
+    await server.database.rows('DELETE FROM users WHERE username = ?', 'gone');
+    expect((await gone.lookUp('gone')).json).toMatchObject({ code: 401000, data: null });
     server.advanceTime(31 * 24 * 60 * 60 * 1000);
     expect((await owner.lookUp('victim')).status).toBe(401);
   });

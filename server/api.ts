@@ -20,6 +20,7 @@ import { cyclePlanValues, DEFAULT_PLAN, recordValues, type RecordValues } from '
 import {
   localDateTime,
   profileValues,
+  PUBLIC_RECORD_REPLY_SCHEMA,
   publicRecord,
   registrationValues,
   type UserRow,
@@ -68,8 +69,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
 
   /** The account of the request's session cookie. */
   const signedInUser = async (request: FastifyRequest): Promise<UserRow> => {
-    const id = await sessions.userOf(request.cookies[SESSION_COOKIE]);
-    const user = id === undefined ? undefined : await users.byId(id);
+    const user = await sessions.accountOf(request.cookies[SESSION_COOKIE]);
     if (!user) {
       throw new ApiError(401, ErrorCode.notSignedIn, 'sign in first');
     }
@@ -188,8 +188,10 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     });
   });
 
-  app.get('/api/user/findbyUsername', async request =>
-    success(publicRecord(await queryAccount(request, false))),
+  app.get(
+    '/api/user/findbyUsername',
+    { schema: { response: { 200: PUBLIC_RECORD_REPLY_SCHEMA } } },
+    async request => success(publicRecord(await queryAccount(request, false))),
   );
 
   app.post('/api/user/add', async (request, reply) => {

@@ -85,7 +85,7 @@ describeSqlite('the SQLite store', () => {
     await store.training.addRecord(id!, record, 0);
     await store.sessions.add('hash', id!, 10, 0);
     await store.signInFailures.add('key', 0, 10);
-    expect(await store.sessions.userOf('hash', 5)).toBe(id);
+    expect((await store.sessions.accountOf('hash', 5))?.id).toBe(id);
     expect(await store.training.newestRecord(id!)).toEqual(record);
     expect(await store.signInFailures.read('key', 5)).toEqual({ count: 1, resetAt: 10 });
     expect((await store.users.byName('uma'))?.height).toBe('170');
@@ -108,12 +108,13 @@ describeSqlite('the SQLite store', () => {
       {},
       DEFAULT_PLAN,
     );
-    // A value of its own in every column, so that two columns read in each other's place show.
+    // A value of its own in every column, so that two columns read in each other's place show;
+    // with quotes, a backslash, a line separator and an emoji, which the rows' JSON must keep.
     const columns = (db.prepare('SELECT * FROM users WHERE id = ?').columns() as { name: string }[])
       .map(column => column.name)
       .filter(name => !['id', 'username', 'usertype', 'openid', 'created_at'].includes(name));
     columns.forEach((name, i) =>
-      db.prepare(`UPDATE users SET ${name} = ? WHERE id = ?`).run(`${name}-${i}`, id),
+      db.prepare(`UPDATE users SET ${name} = ? WHERE id = ?`).run(`"${name}" \\ ${i}\u2028😀`, id),
     );
     const stored = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<
       string,

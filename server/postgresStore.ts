@@ -16,7 +16,13 @@ import {
   type PlanValues,
   type RecordValues,
 } from './training';
-import { DEFAULT_PROFILE, PROFILE_COLUMNS, REGISTRATION_COLUMNS, type UserRow } from './users';
+import {
+  DEFAULT_PROFILE,
+  PROFILE_COLUMNS,
+  REGISTRATION_COLUMNS,
+  USER_COLUMNS,
+  type UserRow,
+} from './users';
 
 /** A value bound to a placeholder. */
 type Value = string | number | null;
@@ -32,6 +38,8 @@ const ACCOUNT_COLUMNS = [
   'agreement',
   'created_at',
 ];
+/** The columns of an account row, as in the SQLite store: nothing else of the table. */
+const userColumns = (table: string) => USER_COLUMNS.map(name => `${table}.${name}`).join(', ');
 const placeholders = (count: number, from = 1) =>
   Array.from({ length: count }, (_, i) => `$${from + i}`).join(', ');
 const assignments = (columns: readonly string[], from = 1) =>
@@ -84,10 +92,12 @@ const planRow = (userId: number, plan: PlanValues): Value[] => [
 ];
 
 function postgresUsers(sql: Sql): UserStore {
-  const byId = statement<UserRow & Row>('SELECT * FROM users WHERE id = $1');
-  const byIdForUpdate = statement<UserRow & Row>('SELECT * FROM users WHERE id = $1 FOR UPDATE');
-  const byName = statement<UserRow & Row>('SELECT * FROM users WHERE username = $1');
-  const byOpenId = statement<UserRow & Row>('SELECT * FROM users WHERE openid = $1');
+  const userBy = (condition: string) =>
+    statement<UserRow & Row>(`SELECT ${userColumns('users')} FROM users WHERE ${condition}`);
+  const byId = userBy('id = $1');
+  const byIdForUpdate = userBy('id = $1 FOR UPDATE');
+  const byName = userBy('username = $1');
+  const byOpenId = userBy('openid = $1');
   const columns = [...ACCOUNT_COLUMNS, ...REGISTRATION_COLUMNS];
   const insert = statement<{ id: number }>(
     `INSERT INTO users (${columns.join(', ')}) VALUES (${placeholders(columns.length)})
@@ -219,16 +229,18 @@ function postgresSessions(sql: Sql): SessionStore {
   const insert = statement(
     'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ($1, $2, $3)',
   );
-  const userOf = statement<{ user_id: number }>(
-    'SELECT user_id FROM sessions WHERE token_hash = $1 AND expires_at > $2',
+  // The session and its account in one round trip: every signed-in request asks for both.
+  const accountOf = statement<UserRow & Row>(
+    `SELECT ${userColumns('users')} FROM sessions JOIN users ON users.id = sessions.user_id
+     WHERE sessions.token_hash = $1 AND sessions.expires_at > $2`,
   );
   return {
     async add(tokenHash, userId, expiresAt, now) {
       await dropExpired(sql, [now]);
       await insert(sql, [tokenHash, userId, expiresAt]);
     },
-    async userOf(tokenHash, now) {
-      return (await userOf(sql, [tokenHash, now]))[0]?.user_id;
+    async accountOf(tokenHash, now) {
+      return (await accountOf(sql, [tokenHash, now]))[0];
     },
   };
 }

@@ -1,6 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { SessionStore } from './store';
+import type { UserRow } from './users';
 
 export const SESSION_COOKIE = 'trevant_session';
 
@@ -28,11 +29,11 @@ export class Sessions {
   }
 
   /**
-   * The user id of a valid token. (The store's promise itself: an async function returning it
+   * The account of a valid token. (The store's promise itself: an async function returning it
    * would wait for it again, on every request with a cookie.)
    */
-  userOf(token: string | undefined): Promise<number | undefined> {
-    return token ? this.store.userOf(hashToken(token), this.now()) : Promise.resolve(undefined);
+  accountOf(token: string | undefined): Promise<UserRow | undefined> {
+    return token ? this.store.accountOf(hashToken(token), this.now()) : Promise.resolve(undefined);
   }
 
   get maxAgeSeconds(): number {

@@ -12,7 +12,13 @@ import type {
 } from './store';
 import { CYCLE_PLAN_FIELDS, type CyclePlanValues, PLAN_FIELDS, type PlanValues } from './training';
 import type { RecordValues } from './training';
-import { DEFAULT_PROFILE, PROFILE_COLUMNS, REGISTRATION_COLUMNS, type UserRow } from './users';
+import {
+  DEFAULT_PROFILE,
+  PROFILE_COLUMNS,
+  REGISTRATION_COLUMNS,
+  USER_COLUMNS,
+  type UserRow,
+} from './users';
 
 const ACCOUNT_COLUMNS = [
   'username',
@@ -45,50 +51,26 @@ export function sqliteStore(db: Db): Store {
 }
 
 /**
- * The columns of a `UserRow`, in the order that `userRow` reads them. Rows are read as plain
- * lists and made into objects here: better-sqlite3 makes every column name anew for each row it
- * returns as an object, which cost more than the query itself on the look-up of every request.
+ * An account row as one JSON array of `USER_COLUMNS`, in their order, made by SQLite and read
+ * by `userRow`. better-sqlite3 hands every column of a row over through a call of its own
+ * (and makes every column name anew for a row returned as an object), which cost more than the
+ * query itself on the look-up of every request; one text parsed by V8 costs a quarter less
+ * than 27 values. The columns hold only texts, whole numbers and nulls, which JSON keeps as
+ * they are.
  */
-const USER_COLUMNS = [
-  'id',
-  'username',
-  'usertype',
-  'password_hash',
-  'openid',
-  'telephone',
-  'email',
-  'role',
-  'image',
-  'last_ip',
-  'last_time',
-  'nickname',
-  'birthday',
-  'height',
-  'weight',
-  'sex',
-  'xinzangbing',
-  'tangniaobing',
-  'xuetang',
-  'gaoxueya',
-  'shousuoya',
-  'shuzhangya',
-  'frequency',
-  'practicetype',
-  'agreement',
-  'jianshenaihaozhe',
-  'liliangaihaozhe',
-] as const satisfies readonly (keyof UserRow)[];
+const userJson = (table: string) =>
+  `json_array(${USER_COLUMNS.map(name => `${table}.${name}`).join(', ')})`;
 
-/** A row of `USER_COLUMNS` as better-sqlite3 returns it in raw mode: one value per column. */
 type ColumnValues<Columns extends readonly (keyof UserRow)[]> = {
   -readonly [I in keyof Columns]: UserRow[Columns[I] & keyof UserRow];
 };
 type UserValues = ColumnValues<typeof USER_COLUMNS>;
 
-function userRow(values: UserValues | undefined): UserRow | undefined {
-  if (!values) {
+function userRow(json: string | undefined): UserRow | undefined {
+  if (json === undefined) {
     return undefined;
   }
+  const values = JSON.parse(json) as UserValues;
   const [
     id,
     username,
@@ -151,9 +133,10 @@ function userRow(values: UserValues | undefined): UserRow | undefined {
 
 function sqliteUsers(db: Db): UserStore {
   const userBy = <Key>(column: string) =>
-    db
-      .prepare(`SELECT ${USER_COLUMNS.join(', ')} FROM users WHERE ${column} = ?`)
-      .raw() as Statement<[Key], UserValues>;
+    db.prepare(`SELECT ${userJson('users')} FROM users WHERE ${column} = ?`).pluck() as Statement<
+      [Key],
+      string
+    >;
   const byId = userBy<number>('id');
   const byName = userBy<string>('username');
   const byOpenId = userBy<string>('openid');
@@ -291,10 +274,14 @@ function sqliteSessions(db: Db): SessionStore {
   const insert = db.prepare(
     'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
   );
-  // The bare value, not an object around it (see USER_COLUMNS).
-  const userOf = db
-    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .pluck() as Statement<[string, number], number>;
+  // The session and its account in one statement: each statement takes and drops the WAL read
+  // lock (four fcntl calls), which cost more than the reads themselves.
+  const accountOf = db
+    .prepare(
+      `SELECT ${userJson('users')} FROM sessions JOIN users ON users.id = sessions.user_id
+       WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
+    )
+    .pluck() as Statement<[string, number], string>;
   const add = db.transaction(
     (tokenHash: string, userId: number, expiresAt: number, now: number) => {
       dropExpired.run(now);
@@ -305,8 +292,8 @@ function sqliteSessions(db: Db): SessionStore {
     async add(tokenHash, userId, expiresAt, now) {
       add(tokenHash, userId, expiresAt, now);
     },
-    async userOf(tokenHash, now) {
-      return userOf.get(tokenHash, now);
+    async accountOf(tokenHash, now) {
+      return userRow(accountOf.get(tokenHash, now));
     },
   };
 }

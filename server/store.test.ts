@@ -6,6 +6,7 @@ import { readConfig } from './config';
 import type { NewAccount, Store } from './store';
 import { createTestDatabase, type TestDatabase } from './testDatabase';
 import { CYCLE_PLAN_FIELDS, type CyclePlanValues, DEFAULT_PLAN, type PlanValues } from './training';
+import { USER_COLUMNS } from './users';
 
 /**
  * What every store must do, checked on the store of this run: the SQLite file, or PostgreSQL
@@ -66,6 +67,21 @@ describe('accounts', () => {
     expect(await store.users.create(account('dan', 'wx-1'), {}, DEFAULT_PLAN)).toBeUndefined();
     expect(await store.users.byName('dan')).toBeUndefined();
     expect(await store.users.byOpenId('wx-1')).toMatchObject({ id, height: '170' });
+  });
+
+  it('are read with the columns of an account row and nothing else, however they are found', async () => {
+    const id = (await store.users.create(account('ned', 'wx-ned'), {}, DEFAULT_PLAN))!;
+    await store.sessions.add('ned-1', id, 100, 0);
+    const found = {
+      byId: await store.users.byId(id),
+      byName: await store.users.byName('ned'),
+      byOpenId: await store.users.byOpenId('wx-ned'),
+      session: await store.sessions.accountOf('ned-1', 0),
+    };
+    for (const row of Object.values(found)) {
+      expect(Object.keys(row!).sort()).toEqual([...USER_COLUMNS].sort());
+      expect(row).toEqual(found.byId);
+    }
   });
 
   it('keep the profile fields an update leaves out', async () => {
@@ -130,21 +146,37 @@ describe('records', () => {
 });
 
 describe('sessions', () => {
-  it('hold until they expire, and expired ones are dropped', async () => {
-    const id = (await store.users.create(account('joe'), {}, DEFAULT_PLAN))!;
+  it('answer their account until they expire, and expired ones are dropped', async () => {
+    const id = (await store.users.create(account('joe'), { nickname: 'J' }, DEFAULT_PLAN))!;
     await store.sessions.add('old', id, 100, 0);
-    expect(await store.sessions.userOf('old', 99)).toBe(id);
-    expect(await store.sessions.userOf('old', 100)).toBeUndefined();
-    expect(await store.sessions.userOf('unknown', 0)).toBeUndefined();
+    expect(await store.sessions.accountOf('old', 99)).toEqual(await store.users.byId(id));
+    expect(await store.sessions.accountOf('old', 100)).toBeUndefined();
+    expect(await store.sessions.accountOf('unknown', 0)).toBeUndefined();
     await store.sessions.add('new', id, 500, 200);
     expect(await database.rows('SELECT token_hash FROM sessions')).toEqual([{ token_hash: 'new' }]);
+  });
+
+  it('answer the account as it is now, and nothing once it is deleted', async () => {
+    const id = (await store.users.create(account('lea'), {}, DEFAULT_PLAN))!;
+    const other = (await store.users.create(account('max'), {}, DEFAULT_PLAN))!;
+    await store.sessions.add('lea-1', id, 100, 0);
+    await store.sessions.add('max-1', other, 100, 0);
+    await store.users.updateProfile(id, { height: '181' });
+    expect(await store.sessions.accountOf('lea-1', 50)).toMatchObject({ id, height: '181' });
+    await database.rows('DELETE FROM users WHERE id = ?', id);
+    expect(await store.sessions.accountOf('lea-1', 50)).toBeUndefined();
+    // Its sessions went with it; another account's stayed.
+    expect(await database.rows('SELECT token_hash FROM sessions')).toEqual([
+      { token_hash: 'max-1' },
+    ]);
+    expect(await store.sessions.accountOf('max-1', 50)).toMatchObject({ id: other });
   });
 
   it('made by one store are found by another on the same database', async () => {
     const id = (await store.users.create(account('kay'), {}, DEFAULT_PLAN))!;
     const other = await open();
     await store.sessions.add('shared', id, 100, 0);
-    expect(await other.sessions.userOf('shared', 50)).toBe(id);
+    expect(await other.sessions.accountOf('shared', 50)).toMatchObject({ id, username: 'kay' });
   });
 });
 

@@ -54,7 +54,12 @@ export interface TrainingStore {
 export interface SessionStore {
   /** Keeps a session (by the hash of its token); sessions expired at `now` may be dropped. */
   add(tokenHash: string, userId: number, expiresAt: number, now: number): Promise<void>;
-  userOf(tokenHash: string, now: number): Promise<number | undefined>;
+  /**
+   * The account of a session that holds at `now`, read together with the session: every
+   * signed-in request asks for it, and one query is one read lock (SQLite) or one round trip
+   * (PostgreSQL) instead of two. Undefined for an unknown or expired session.
+   */
+  accountOf(tokenHash: string, now: number): Promise<UserRow | undefined>;
 }
 
 /** Wrong passwords counted under one key within a window that ends at `resetAt`. */

@@ -31,6 +31,40 @@ export interface UserRow {
   liliangaihaozhe: string;
 }
 
+/**
+ * Every column of a `UserRow`, in a fixed order: the stores read exactly these (the table has
+ * others, such as `created_at`, that no reply needs).
+ */
+export const USER_COLUMNS = [
+  'id',
+  'username',
+  'usertype',
+  'password_hash',
+  'openid',
+  'telephone',
+  'email',
+  'role',
+  'image',
+  'last_ip',
+  'last_time',
+  'nickname',
+  'birthday',
+  'height',
+  'weight',
+  'sex',
+  'xinzangbing',
+  'tangniaobing',
+  'xuetang',
+  'gaoxueya',
+  'shousuoya',
+  'shuzhangya',
+  'frequency',
+  'practicetype',
+  'agreement',
+  'jianshenaihaozhe',
+  'liliangaihaozhe',
+] as const satisfies readonly (keyof UserRow)[];
+
 const YES_NO_FIELDS = ['sex', 'xinzangbing', 'tangniaobing', 'gaoxueya'] as const;
 const CHOICE_FIELDS = { frequency: 3, practicetype: 1 } as const;
 /** Free texts of the profile that the app edits. */
@@ -69,8 +103,59 @@ export const DEFAULT_PROFILE: ProfileValues = Object.fromEntries([
   ...Object.keys(CHOICE_FIELDS).map(name => [name, null]),
 ]);
 
+/** How each field of `publicRecord` is written in a reply, in its order. */
+const PUBLIC_RECORD_TYPES = {
+  username: 'string',
+  password: 'string',
+  telephone: 'string',
+  email: 'string',
+  role: 'string',
+  image: 'string',
+  last_ip: 'string',
+  last_time: 'string',
+  openid: 'string',
+  nickname: 'string',
+  birthday: 'string',
+  height: 'string',
+  weight: 'string',
+  sex: 'boolean',
+  xinzangbing: 'boolean',
+  tangniaobing: 'boolean',
+  xuetang: 'string',
+  gaoxueya: 'boolean',
+  shousuoya: 'string',
+  shuzhangya: 'string',
+  // A number, or empty text when nothing was chosen: written as it is.
+  frequency: undefined,
+  practicetype: undefined,
+  agreement: 'boolean',
+  usertype: 'integer',
+  jianshenaihaozhe: 'string',
+  liliangaihaozhe: 'string',
+} as const;
+
+/**
+ * The reply of a user record, as a schema that Fastify compiles into a writer of its own for
+ * the route: about three times quicker than JSON.stringify for the look-up that every signed-in
+ * screen makes, and the same text.
+ */
+export const PUBLIC_RECORD_REPLY_SCHEMA = {
+  type: 'object',
+  properties: {
+    code: { type: 'integer' },
+    message: { type: 'string' },
+    data: {
+      type: 'object',
+      properties: Object.fromEntries(
+        Object.entries(PUBLIC_RECORD_TYPES).map(([name, type]) => [name, type ? { type } : {}]),
+      ),
+    },
+    status: { type: 'integer' },
+  },
+} as const;
+
 /** The record as the app reads it: the password never leaves the server. */
-export function publicRecord(row: UserRow): Record<string, unknown> {
+export function publicRecord(row: UserRow): Record<keyof typeof PUBLIC_RECORD_TYPES, unknown> {
   return {
     username: row.username,
     password: '',
