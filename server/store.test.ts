@@ -48,6 +48,13 @@ const cycle = (change: Partial<Record<keyof CyclePlanValues, number | null>>) =>
   ) as unknown as CyclePlanValues;
 /** A value the schema refuses (NOT NULL), to make a write fail half-way. */
 const REFUSED = null as unknown as number;
+/**
+ * The refusal of the NOT NULL column in either dialect. Judged by its message, not by
+ * `toThrow()`: better-sqlite3 hands its native part the error class of the first test file that
+ * loads it in a Jest worker, so in a later file the error comes from another realm and
+ * `toThrow()` does not see it as an error (an order-dependent failure).
+ */
+const notNullRefusal = { message: expect.stringContaining('jianjinxiazhidizengjishu') };
 
 describe('accounts', () => {
   it('are created with their plan, or not at all', async () => {
@@ -56,7 +63,9 @@ describe('accounts', () => {
     expect(await store.training.plan(id!)).toEqual(DEFAULT_PLAN);
 
     const broken: PlanValues = { ...DEFAULT_PLAN, jianjinxiazhidizengjishu: REFUSED };
-    await expect(store.users.create(account('bob'), {}, broken)).rejects.toThrow();
+    await expect(store.users.create(account('bob'), {}, broken)).rejects.toMatchObject(
+      notNullRefusal,
+    );
     // The plan failed, so the account must not stay behind without one.
     expect(await store.users.byName('bob')).toBeUndefined();
   });
@@ -117,12 +126,16 @@ describe('cycle plans', () => {
   it('are saved whole or not at all', async () => {
     const id = await withoutPlan('gus');
     const broken = cycle({ hengdingshangzhijiayashijian: 200, jianjinxiazhidizengjishu: null });
-    await expect(store.training.saveCyclePlan(id, broken, DEFAULT_PLAN)).rejects.toThrow();
+    await expect(store.training.saveCyclePlan(id, broken, DEFAULT_PLAN)).rejects.toMatchObject(
+      notNullRefusal,
+    );
     // Neither the fallback plan nor any of the fields before the refused one stays behind.
     expect(await store.training.plan(id)).toBeUndefined();
 
     await store.training.createPlan(id, DEFAULT_PLAN);
-    await expect(store.training.saveCyclePlan(id, broken, DEFAULT_PLAN)).rejects.toThrow();
+    await expect(store.training.saveCyclePlan(id, broken, DEFAULT_PLAN)).rejects.toMatchObject(
+      notNullRefusal,
+    );
     expect(await store.training.plan(id)).toEqual(DEFAULT_PLAN);
   });
 });
