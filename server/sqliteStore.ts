@@ -71,6 +71,8 @@ function userRow(json: string | undefined): UserRow | undefined {
     return undefined;
   }
   const values = JSON.parse(json) as UserValues;
+  // Spelled out on purpose: an object literal of fixed keys is built far faster than one filled
+  // by a loop over USER_COLUMNS or parsed from json_object (measured on the look-up bench).
   const [
     id,
     username,

@@ -88,34 +88,18 @@ export function ConditionScreen() {
           </Row>
         </>
       ) : null}
-      <Pressable
+      <ChooserRow
         testID="condition-frequency"
-        accessibilityRole="button"
-        accessibilityLabel={`锻炼频率：${
-          state.frequency === undefined ? '请选择' : FREQUENCY_CHOICES[state.frequency]
-        }`}
+        label="锻炼频率"
+        choice={state.frequency === undefined ? undefined : FREQUENCY_CHOICES[state.frequency]}
         onPress={() => model.openChooser('frequency')}
-      >
-        <Row label="锻炼频率">
-          <ChoiceText
-            text={state.frequency === undefined ? undefined : FREQUENCY_CHOICES[state.frequency]}
-          />
-        </Row>
-      </Pressable>
-      <Pressable
+      />
+      <ChooserRow
         testID="condition-content"
-        accessibilityRole="button"
-        accessibilityLabel={`锻炼内容：${
-          state.content === undefined ? '请选择' : CONTENT_CHOICES[state.content]
-        }`}
+        label="锻炼内容"
+        choice={state.content === undefined ? undefined : CONTENT_CHOICES[state.content]}
         onPress={() => model.openChooser('content')}
-      >
-        <Row label="锻炼内容">
-          <ChoiceText
-            text={state.content === undefined ? undefined : CONTENT_CHOICES[state.content]}
-          />
-        </Row>
-      </Pressable>
+      />
 
       <ConfirmButton testID="condition-confirm" onPress={() => model.confirm()} />
 
@@ -205,6 +189,32 @@ function DigitField({
       value={value}
       onChangeText={onChange}
     />
+  );
+}
+
+/** A row that opens a chooser, showing the choice made (or the prompt to choose). */
+function ChooserRow({
+  testID,
+  label,
+  choice,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  choice: string | undefined;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={`${label}：${choice ?? '请选择'}`}
+      onPress={onPress}
+    >
+      <Row label={label}>
+        <ChoiceText text={choice} />
+      </Row>
+    </Pressable>
   );
 }
 
