@@ -10,6 +10,8 @@ import {
 } from './cuffGuard';
 import { describeFrame, SetTargetPressure } from './frames';
 import { overPressureText } from '../training/TrainingModel';
+import { modelContext } from '../testing/modelHarness';
+import { DeviceModel } from './deviceModel';
 
 const since = (s: TrainingScenario) => s.clock.now() - s.openedAt;
 const moves = (s: TrainingScenario, id: string, from = 0) =>
@@ -438,6 +440,17 @@ describe('leaving the app: an unconfirmed release opens its valve before its lin
         more.exitApp();
         more.exitApp();
         expect(s.fakes.app.exits).toBe(1); // the app is left at once
+      },
+    ],
+    [
+      // Reached by "切换用户" and a new sign-in while an older release is still unconfirmed.
+      "the device connection screen's back press",
+      s => {
+        const device = new DeviceModel(
+          modelContext<'Device'>(s.services, undefined, ['Menu', 'Login', 'Device']),
+        );
+        device.open();
+        expect(device.handleHardwareBack()).toBe(false); // the navigator closes the screen
       },
     ],
   ];

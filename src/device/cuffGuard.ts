@@ -357,6 +357,18 @@ export class CuffGuard extends Store<CuffGuardState> {
    * once both writes have completed, failed or not, or after LEAVING_WAIT_MS at the latest.
    * Without such a release, or with the port not connected, `letGo` is called at once.
    */
+  /**
+   * Lets the port's device go (the app is left, or the device connection screen is left by its
+   * back button): the valve of an unconfirmed release first, then the disconnect of the device
+   * the port holds now.
+   */
+  letGo(): void {
+    const address = this.session.values[ADDRESS[this.port]];
+    this.openValveForLeaving(() => {
+      this.link.disconnect(address).catch(() => undefined);
+    });
+  }
+
   openValveForLeaving(letGo: () => void): void {
     const release = this.release;
     if (!release || !this.connected) {
@@ -615,6 +627,12 @@ export class CuffGuards {
 
   of(port: Port): CuffGuard {
     return port === 1 ? this.one : this.two;
+  }
+
+  /** Both ports' devices let go, each cuff whose release is unconfirmed with its valve open. */
+  letGoOfBoth(): void {
+    this.one.letGo();
+    this.two.letGo();
   }
 
   /** While true, some cuff's release is unconfirmed: keep the app awake in the background. */

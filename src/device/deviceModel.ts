@@ -225,11 +225,13 @@ export class DeviceModel extends ScreenModel<DeviceState, 'Device'> {
     }
   }
 
-  /** The hardware back button releases both devices and leaves the press to the navigator. */
+  /**
+   * The hardware back button releases both devices and leaves the press to the navigator. A
+   * cuff whose release is still unconfirmed (this screen can follow "切换用户" right after a
+   * training) has its valve opened by its guard before its device goes.
+   */
   override handleHardwareBack(): boolean {
-    const values = this.session.values;
-    this.session.BluetoothManager.disconnect(values.BluetoothManagerMacAdr).catch(ignore);
-    this.session.BluetoothManagerBro.disconnect(values.BluetoothManagerBroMacAdr).catch(ignore);
+    this.services.cuffGuards.letGoOfBoth();
     this.session.update({
       BluetoothManagerMacAdr: '',
       BleStatus: false,

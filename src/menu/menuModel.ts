@@ -42,8 +42,6 @@ export function isSecondPress(last: number | undefined, now: number): boolean {
   return last !== undefined && last + DOUBLE_PRESS_MS >= now;
 }
 
-const ignore = () => undefined;
-
 export class MenuModel extends ScreenModel<MenuState, 'Menu'> {
   /** Time of the last counted back-button press. */
   private lastPressAndroidBack: number | undefined;
@@ -110,14 +108,7 @@ export class MenuModel extends ScreenModel<MenuState, 'Menu'> {
    * after those frames (1 s at most), the other at once.
    */
   disconnectBoth(): void {
-    const values = this.session.values;
-    const { one, two } = this.services.cuffGuards;
-    one.openValveForLeaving(() =>
-      this.session.BluetoothManager.disconnect(values.BluetoothManagerMacAdr).catch(ignore),
-    );
-    two.openValveForLeaving(() =>
-      this.session.BluetoothManagerBro.disconnect(values.BluetoothManagerBroMacAdr).catch(ignore),
-    );
+    this.services.cuffGuards.letGoOfBoth();
   }
 
   /**
