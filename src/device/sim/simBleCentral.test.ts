@@ -145,6 +145,7 @@ describe('SimBleCentral', () => {
 
   it('answers status queries only once notifications are on, and logs every write', async () => {
     const { clock, sim, of, write, connect } = world();
+    const start = clock.now();
     await sim.start();
     await connect(ONE);
     const first = write(ONE, CommandFrame.StatusQuery);
@@ -165,7 +166,7 @@ describe('SimBleCentral', () => {
       characteristic: SIM_NOTIFY_CHARACTERISTIC,
     });
     expect(values[0].value).toHaveLength(11);
-    expect(sim.writes(ONE)).toEqual([
+    expect(sim.writes(ONE).map(w => ({ ...w, at: w.at - start }))).toEqual([
       { at: 310, hex: 'ee0500f3' },
       { at: 510, hex: 'ee0500f3' },
     ]);
