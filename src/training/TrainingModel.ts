@@ -13,6 +13,7 @@ import { ScreenModel, type ScreenContext } from '../app/screenModel';
 import { isYes } from '../app/userRecord';
 import type { TimerId } from '../platform/scheduler';
 import { cuffNotice } from './cuffNotice';
+import type { EndNotice, RecordSaving } from './endNotice';
 import { limbOfMode } from './recordForms';
 import {
   countsDown,
@@ -93,6 +94,8 @@ export interface TrainingState extends ModeLists {
    * a release not confirmed); '' while all is well. The timer's status line shows it first.
    */
   readonly cuffNotice: string;
+  /** What the screen says about the training that ended last (until the next start). */
+  readonly endNotice: EndNotice | null;
 }
 
 export function initialTrainingState(): TrainingState {
@@ -112,6 +115,7 @@ export function initialTrainingState(): TrainingState {
     isMAxPressureBro: false,
     timer: INITIAL_TIMER,
     cuffNotice: '',
+    endNotice: null,
   };
 }
 
@@ -140,6 +144,8 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
   private held: { ticks: number; planned: number } | undefined;
   /** The report of the training under way. */
   private report: ReportHandle | undefined;
+  /** Counts record posts and starts: a post's outcome speaks only while it is the latest. */
+  private recordRun = 0;
 
   constructor(context: ScreenContext<'Training'>) {
     super(context, initialTrainingState());
@@ -634,6 +640,10 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     if (this.state.timerState === 0) {
       this.stalledTicks = 0;
       this.held = undefined;
+      // The training ran to its end: say so, with its record's fate (already on its way).
+      this.setState({
+        endNotice: { completed: true, record: this.state.endNotice?.record ?? 'none' },
+      });
       return;
     }
     this.stalledTicks = this.progress() === before && this.cuffUp() ? this.stalledTicks + 1 : 0;
@@ -672,9 +682,36 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     }
     const { username, usertype } = this.services.session.values;
     const { api, wallClock } = this.services;
+    const run = ++this.recordRun;
+    this.setState({ endNotice: { completed: false, record: 'saving' } });
     postTrainingRecord(api, { username, usertype }, limbOfMode(this.mode), () =>
       wallClock.now(),
-    ).then(this.getPlanData, () => undefined);
+    ).then(
+      () => {
+        this.recordSaved(run, 'saved');
+        this.getPlanData();
+      },
+      () => this.recordSaved(run, 'failed'),
+    );
+  }
+
+  private recordSaved(run: number, record: RecordSaving): void {
+    const notice = this.state.endNotice;
+    if (run === this.recordRun && notice && !this.closed) {
+      this.setState({ endNotice: { ...notice, record } });
+    }
+  }
+
+  /** The end notice is closed by a tap on it. */
+  readonly dismissEndNotice = (): void => this.setState({ endNotice: null });
+
+  /** A new training begins: the last one's notice goes, and its record's reply says nothing. */
+  private beginTraining(): void {
+    this.recordRun += 1;
+    if (this.state.endNotice) {
+      this.setState({ endNotice: null });
+    }
+    this.reportStart();
   }
 
   private changeModeList(change: (list: TrainingList) => TrainingEntry[]): void {
@@ -719,7 +756,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       if (this.refusesPlan()) {
         return;
       }
-      this.reportStart();
+      this.beginTraining();
       this.apply(start(this.state.timer, this.timerInput()));
     },
     /** "开始", modes 3 to 5. */
@@ -730,7 +767,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       if (this.refusesPlan()) {
         return;
       }
-      this.reportStart();
+      this.beginTraining();
       this.apply(startGroup(this.state.timer, this.timerInput()));
     },
     /** "结束", modes 1 and 2. */
