@@ -1,3 +1,4 @@
+import { TrainingReports } from '../report/trainingReports';
 import { CuffGuard, CuffGuards } from '../device/cuffGuard';
 import { DeviceLink } from '../device/deviceLink';
 import type { BleCentral } from '../platform/ble';
@@ -66,6 +67,8 @@ export interface Services extends Omit<PlatformAdapters, 'keyValueStore'> {
   readonly freshStart: FreshStart;
   /** One guard per port: it owns each cuff's confirmed release and its pressure ceiling. */
   readonly cuffGuards: CuffGuards;
+  /** Each training's report, made from the guards' activity, shown at its end and kept. */
+  readonly trainingReports: TrainingReports;
 }
 
 export function createServices(adapters: PlatformAdapters): Services {
@@ -92,14 +95,22 @@ export function createServices(adapters: PlatformAdapters): Services {
       feedback.alertOnce('提示', LET_DOWN_FOR_SUSPENSION);
     }
   });
+  const api = new ServerApi(adapters.http, adapters.apiBaseUrl);
   return {
     ...rest,
     session,
     storage: new Storage(keyValueStore),
     feedback,
     backButton: new BackButton(),
-    api: new ServerApi(adapters.http, adapters.apiBaseUrl),
+    api,
     freshStart,
     cuffGuards,
+    trainingReports: new TrainingReports(
+      cuffGuards,
+      session,
+      api,
+      adapters.backgroundTimers,
+      adapters.wallClock,
+    ),
   };
 }
