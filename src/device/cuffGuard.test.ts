@@ -23,6 +23,20 @@ const moves = (s: TrainingScenario, id: string, from = 0) =>
 const cuff = (s: TrainingScenario, id: string) => s.sim.controller(id)!.view();
 const alerts = (s: TrainingScenario) => s.services.feedback.alerts.state.alerts.map(a => a.message);
 
+/**
+ * From now on device one's link fails the frames `lost` picks (they never reach the device); the
+ * others go through. Returns the spy: `mockRestore()` ends it.
+ */
+function loseFrames(s: TrainingScenario, lost: (frame: string) => boolean) {
+  const link = s.services.session.BluetoothManager;
+  const write = link.writeWithoutResponse.bind(link);
+  return jest
+    .spyOn(link, 'writeWithoutResponse')
+    .mockImplementation(hex =>
+      lost(describeFrame(hex)) ? Promise.reject(new Error('lost')) : write(hex),
+    );
+}
+
 /** A strength training (mode 1, P = 100) with both cuffs up at their target. */
 async function inflated(options: Parameters<typeof openTraining>[0] = { mode: 1 }) {
   const s = await openTraining(options);
@@ -327,11 +341,27 @@ describe('stepwise release without readings', () => {
 });
 
 describe('stepwise release after a drop', () => {
-  it('a cuff lost at "结束" is let down gently once it is back, on fresh readings', async () => {
+  it.each<[string, (s: TrainingScenario) => Promise<void>]>([
+    [
+      'lost at "结束"',
+      async s => {
+        s.sim.drop(SIM_ONE);
+        s.services.session.update({ BleStatus: false });
+        s.model.timerControls.endTraining();
+      },
+    ],
+    [
+      'lost in the 100 ms between InflateStop and DeflateStart',
+      async s => {
+        s.model.timerControls.endTraining();
+        await s.clock.advance(50);
+        s.sim.drop(SIM_ONE);
+        s.services.session.update({ BleStatus: false });
+      },
+    ],
+  ])('a cuff %s is let down gently once it is back, on fresh readings', async (_, lose) => {
     const s = await inflated({ mode: 1, heart: true, plan: { shangzhiqiya: 200 } });
-    s.sim.drop(SIM_ONE);
-    s.services.session.update({ BleStatus: false });
-    s.model.timerControls.endTraining();
+    await lose(s);
     await s.clock.advance(10_000);
     expect(cuff(s, SIM_ONE).pressure).toBeGreaterThan(150);
     await connectPorts(s, { one: SIM_ONE });
@@ -349,7 +379,25 @@ describe('stepwise release after a drop', () => {
 });
 
 describe('the target before any top-up, and the pressure ceiling', () => {
-  it('a target lost at "开始" is sent again before the first top-up', async () => {
+  it.each<[string, (s: TrainingScenario) => Promise<void>]>([
+    [
+      'every write fails for 400 ms',
+      async s => {
+        s.sim.failWrites(SIM_ONE, true);
+        await s.clock.advance(400);
+        s.sim.failWrites(SIM_ONE, false);
+      },
+    ],
+    [
+      // The top-ups' InflateStart would go through: it must wait for the target all the same.
+      'the target frame alone fails for 3 s',
+      async s => {
+        const lost = loseFrames(s, f => f.startsWith('SetTargetPressure'));
+        await s.clock.advance(3000);
+        lost.mockRestore();
+      },
+    ],
+  ])('a target lost at "开始" (%s) is sent again before the first top-up', async (_, lose) => {
     const s = await openTraining({ mode: 1 });
     // The binding-pressure screen left 300 in device one.
     s.services.session.BluetoothManager.writeWithoutResponse(SetTargetPressure(300));
@@ -360,9 +408,7 @@ describe('the target before any top-up, and the pressure ceiling', () => {
     }, 100);
     const startAt = since(s);
     s.model.timerControls.start();
-    s.sim.failWrites(SIM_ONE, true);
-    await s.clock.advance(400);
-    s.sim.failWrites(SIM_ONE, false);
+    await lose(s);
     await s.clock.advance(20_000);
     s.clock.clear(sampler);
     const sent = moves(s, SIM_ONE, startAt);
@@ -371,6 +417,62 @@ describe('the target before any top-up, and the pressure ceiling', () => {
     expect(cuff(s, SIM_ONE).target).toBe(97);
     expect(peak).toBeLessThanOrEqual(100);
     expect(s.model.state.trainingTime).toBeLessThan(60);
+  });
+
+  it('a release that begins while the target is on its way gets no InflateStart after it', async () => {
+    const s = await openTraining({ mode: 1, ports: { one: SIM_ONE } });
+    // Every target frame waits until the test lets it go on: the top-up must wait for it.
+    const link = s.services.session.BluetoothManager;
+    const write = link.writeWithoutResponse.bind(link);
+    const held: (() => void)[] = [];
+    jest.spyOn(link, 'writeWithoutResponse').mockImplementation(hex =>
+      describeFrame(hex).startsWith('SetTargetPressure')
+        ? new Promise<void>((resolve, reject) => {
+            held.push(() => write(hex).then(resolve, reject));
+          })
+        : write(hex),
+    );
+    s.model.timerControls.start();
+    await s.clock.advance(2500);
+    expect(held.length).toBeGreaterThan(1); // the start's target, and a top-up's
+    expect(moves(s, SIM_ONE)).toEqual([]);
+    const endAt = since(s);
+    s.model.timerControls.endTraining();
+    await s.clock.advance(50);
+    for (const go of held) {
+      go();
+    }
+    await s.clock.advance(10_000);
+    const after = moves(s, SIM_ONE, endAt);
+    expect(after.filter(f => !f.startsWith('SetTargetPressure'))).toEqual([
+      'InflateStop',
+      'DeflateStart',
+    ]);
+    expect(cuff(s, SIM_ONE)).toMatchObject({ pumping: false, valveOpen: true });
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['heart disease: the stepwise release', true, ['InflateStop', 'DeflateStart', 'DeflateStop']],
+    ['otherwise: the valve opened at once', false, ['InflateStop', 'DeflateStart', 'none']],
+  ])('after a stop for over-pressure, %s', async (_, heart, first) => {
+    const script = new Map<string, number>();
+    const s = await inflated({ mode: 1, heart, plan: { shangzhiqiya: 200 }, script });
+    script.set(SIM_ONE, 250); // above the ceiling of 220
+    while (s.model.state.timerState !== 0) {
+      await s.clock.advance(100);
+    }
+    const stopAt = since(s) - 100;
+    expect(alerts(s)).toEqual([overPressureText(1, 250)]);
+    // The cuffs hold about 200 mmHg: what the readings say from here on.
+    script.delete(SIM_ONE);
+    await s.clock.advance(1500);
+    for (const id of [SIM_ONE, SIM_TWO]) {
+      expect([...moves(s, id, stopAt), 'none'].slice(0, 3)).toEqual(first);
+    }
+    await s.clock.advance(60_000);
+    for (const id of [SIM_ONE, SIM_TWO]) {
+      expect(cuff(s, id).pressure).toBeLessThanOrEqual(RELEASED_AT_MOST);
+    }
   });
 
   it.each([
