@@ -11,6 +11,8 @@ import {
 import { describeFrame, SetTargetPressure } from './frames';
 import type { CuffActivity } from './cuffActivity';
 import { overPressureText } from '../training/TrainingModel';
+import { releaseRetryText } from '../training/cuffNotice';
+import { FAILED_WRITE_TEXT } from '../ui/feedback';
 import { modelContext } from '../testing/modelHarness';
 import { DeviceModel } from './deviceModel';
 
@@ -76,7 +78,8 @@ describe('confirmed release', () => {
     },
   );
 
-  it.each<[string, (s: TrainingScenario) => Promise<void>]>([
+  // The last column: the failed-write alert, shown for a write that was tried and failed only.
+  it.each<[string, (s: TrainingScenario) => Promise<void>, string[]]>([
     [
       'DeflateStart fails',
       async s => {
@@ -85,6 +88,17 @@ describe('confirmed release', () => {
         await s.clock.advance(950);
         s.sim.failWrites(SIM_ONE, false);
       },
+      [FAILED_WRITE_TEXT],
+    ],
+    [
+      // Nothing else fails: the alert can come from the release frame alone.
+      'DeflateStart alone is lost',
+      async s => {
+        const lost = loseFrames(s, f => f === 'DeflateStart');
+        await s.clock.advance(1000);
+        lost.mockRestore();
+      },
+      [FAILED_WRITE_TEXT],
     ],
     [
       'InflateStop and DeflateStart fail',
@@ -93,6 +107,7 @@ describe('confirmed release', () => {
         await s.clock.advance(1000);
         s.sim.failWrites(SIM_ONE, false);
       },
+      [FAILED_WRITE_TEXT],
     ],
     [
       'the link drops in the 100 ms before DeflateStart and comes back 5 s later',
@@ -103,13 +118,16 @@ describe('confirmed release', () => {
         await s.clock.advance(5000);
         await connectPorts(s, { one: SIM_ONE });
       },
+      [],
     ],
-  ])('%s: the release goes out again and the cuff comes down', async (_, fault) => {
+  ])('%s: the release goes out again and the cuff comes down', async (_, fault, alerted) => {
     const s = await inflated();
     const endAt = since(s);
     s.model.timerControls.endTraining();
     await fault(s);
     expect(cuff(s, SIM_ONE).pressure).toBeGreaterThan(80);
+    expect(alerts(s)).toEqual(alerted);
+    expect(s.model.state.cuffNotice).toBe(releaseRetryText('设备一'));
     expect(await secondsToDown(s, SIM_ONE)).toBeLessThanOrEqual(5);
     expect(cuff(s, SIM_ONE).valveOpen).toBe(true);
     expect(moves(s, SIM_ONE, endAt).slice(-2)).toEqual(['InflateStop', 'DeflateStart']);
@@ -122,30 +140,75 @@ describe('confirmed release', () => {
     expect(moves(s, SIM_TWO, endAt)).toEqual(['InflateStop', 'DeflateStart']);
   });
 
-  it('a low reading taken while the pump still ran does not confirm a release whose frames failed', async () => {
-    const s = await openTraining({ mode: 1, ports: { one: SIM_ONE } });
-    // "开始" just before a poll: the first top-up starts the pump shortly before the next query.
-    await s.clock.advance(2700);
-    s.model.timerControls.start();
-    const written = (frame: string, after = -1) =>
-      s.frames(SIM_ONE).find(f => f.frame === frame && f.at > after);
-    while (!written('InflateStart')) {
-      await s.clock.advance(10);
-    }
-    const pumpAt = written('InflateStart')!.at;
-    while (!written('StatusQuery', pumpAt)) {
-      await s.clock.advance(5);
-    }
-    // Its answer (a few mmHg) is on its way when "结束" is pressed and the release frames fail.
-    expect(cuff(s, SIM_ONE)).toMatchObject({ pumping: true });
-    expect(cuff(s, SIM_ONE).pressure).toBeLessThan(RELEASED_AT_MOST);
-    s.sim.failWrites(SIM_ONE, true);
+  it.each<[string, (s: TrainingScenario) => () => void]>([
+    [
+      'InflateStop and DeflateStart fail',
+      s => {
+        s.sim.failWrites(SIM_ONE, true);
+        return () => s.sim.failWrites(SIM_ONE, false);
+      },
+    ],
+    [
+      // DeflateStart reaches the device, but the pump was never told to stop.
+      'InflateStop alone fails',
+      s => {
+        const lost = loseFrames(s, f => f === 'InflateStop');
+        return () => lost.mockRestore();
+      },
+    ],
+  ])(
+    'a low reading taken while the pump still ran does not confirm a release when %s',
+    async (_, lose) => {
+      const s = await openTraining({ mode: 1, ports: { one: SIM_ONE } });
+      // "开始" just before a poll: the first top-up starts the pump shortly before the next query.
+      await s.clock.advance(2700);
+      s.model.timerControls.start();
+      const written = (frame: string, after = -1) =>
+        s.frames(SIM_ONE).find(f => f.frame === frame && f.at > after);
+      while (!written('InflateStart')) {
+        await s.clock.advance(10);
+      }
+      const pumpAt = written('InflateStart')!.at;
+      while (!written('StatusQuery', pumpAt)) {
+        await s.clock.advance(5);
+      }
+      // Its answer (a few mmHg) is on its way when "结束" is pressed and the release frames fail.
+      expect(cuff(s, SIM_ONE)).toMatchObject({ pumping: true });
+      expect(cuff(s, SIM_ONE).pressure).toBeLessThan(RELEASED_AT_MOST);
+      const restore = lose(s);
+      const endAt = since(s);
+      s.model.timerControls.endTraining();
+      await s.clock.advance(500);
+      restore();
+      await s.clock.advance(30_000);
+      expect(cuff(s, SIM_ONE)).toMatchObject({ pumping: false, valveOpen: true });
+      expect(cuff(s, SIM_ONE).pressure).toBeLessThanOrEqual(RELEASED_AT_MOST);
+      expect(s.services.cuffGuards.one.state).toMatchObject({ owner: 'idle', releasing: false });
+      // Not confirmed before the lost InflateStop had gone out again and reached the device.
+      expect(moves(s, SIM_ONE, endAt)).toContain('InflateStop');
+    },
+  );
+
+  it('readings that stop coming while the cuff falls do not count as falling: the release goes out again', async () => {
+    const script = new Map<string, number>();
+    const s = await inflated({ mode: 1, ports: { one: SIM_ONE }, script });
+    const endAt = since(s);
     s.model.timerControls.endTraining();
-    await s.clock.advance(500);
-    s.sim.failWrites(SIM_ONE, false);
-    await s.clock.advance(30_000);
-    expect(cuff(s, SIM_ONE)).toMatchObject({ pumping: false, valveOpen: true });
-    expect(cuff(s, SIM_ONE).pressure).toBeLessThanOrEqual(RELEASED_AT_MOST);
+    // Two readings that fall clearly, then none: the device takes frames but answers no query.
+    script.set(SIM_ONE, 90);
+    await s.clock.advance(1000);
+    script.set(SIM_ONE, 60);
+    await s.clock.advance(1000);
+    script.set(SIM_ONE, NaN);
+    await s.clock.advance(7000);
+    const again = s
+      .frames(SIM_ONE)
+      .filter(f => f.at > endAt + 500 && f.frame === 'DeflateStart')
+      .map(f => f.at - endAt);
+    expect(again.length).toBeGreaterThan(0);
+    expect(again[0]).toBeLessThan(7000);
+    script.delete(SIM_ONE);
+    await s.clock.advance(5000);
     expect(s.services.cuffGuards.one.state).toMatchObject({ owner: 'idle', releasing: false });
   });
 
@@ -312,6 +375,28 @@ describe('stepwise release (heart disease)', () => {
     // The second phase waited only for the cuffs to be pumped up again.
     const secondLength = (phases[3]?.at ?? since(s)) - second.at;
     expect(secondLength).toBeLessThan(10_000 + 10_000);
+  });
+});
+
+describe('stepwise release with a lost pulse', () => {
+  it("the first pulse's DeflateStart lost: the failed-write alert, and the steps go on down", async () => {
+    const s = await inflated({
+      mode: 1,
+      heart: true,
+      ports: { one: SIM_ONE },
+      plan: { shangzhiqiya: 200 },
+    });
+    const lost = loseFrames(s, f => f === 'DeflateStart');
+    const endAt = since(s);
+    s.model.timerControls.endTraining();
+    await s.clock.advance(500);
+    lost.mockRestore();
+    expect(alerts(s)).toEqual([FAILED_WRITE_TEXT]);
+    expect(moves(s, SIM_ONE, endAt)).toEqual(['InflateStop']);
+    await s.clock.advance(60_000);
+    expect(moves(s, SIM_ONE, endAt)).toContain('DeflateStop');
+    expect(cuff(s, SIM_ONE).pressure).toBeLessThanOrEqual(RELEASED_AT_MOST);
+    expect(s.services.cuffGuards.one.state).toMatchObject({ owner: 'idle', releasing: false });
   });
 });
 
