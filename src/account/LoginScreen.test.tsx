@@ -1,4 +1,5 @@
 import React from 'react';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { App, type AppNavigationRef } from '../app/App';
@@ -60,6 +61,7 @@ describe('LoginScreen', () => {
     expect(app.services.session.values.username).toBe('');
     // Back on the sign-in screen, the next press signs in as usual.
     act(() => app.fakes.hardwareBack.press());
+    await act(() => app.clock.advance(DOUBLE_TAP_MS));
     fireEvent.press(screen.getByText('登录'));
     await act(() => server.idle());
     expect(app.stack()).toEqual(['Login', 'Device']);

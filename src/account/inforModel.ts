@@ -136,20 +136,23 @@ export class InforModel extends ScreenModel<InforState, 'Infor'> {
 
   /** The date field: the phone's own chooser where the platform has one, else the screen's. */
   openDateChooser(): void {
-    const start = parseDateText(this.state.date) ?? CHOOSER_START;
-    const platformChooser = this.services.dateChooser;
-    if (!platformChooser) {
-      this.setState({ dateChooser: start });
-      return;
-    }
-    platformChooser
-      .chooseDate(start, this.today())
-      .then(chosen => {
-        if (chosen) {
-          this.takeDate(chosen);
-        }
-      })
-      .catch(() => undefined);
+    void this.press('birthday', () => {
+      const start = parseDateText(this.state.date) ?? CHOOSER_START;
+      const platformChooser = this.services.dateChooser;
+      if (!platformChooser) {
+        this.setState({ dateChooser: start });
+        return undefined;
+      }
+      // The phone's dialog is one press: the button takes no other until it has closed.
+      return platformChooser
+        .chooseDate(start, this.today())
+        .then(chosen => {
+          if (chosen) {
+            this.takeDate(chosen);
+          }
+        })
+        .catch(() => undefined);
+    });
   }
 
   /** The browser's date field changed; a text that is no whole date (being typed) is ignored. */
@@ -182,7 +185,7 @@ export class InforModel extends ScreenModel<InforState, 'Infor'> {
 
   /** The row "身体状况": the record itself goes along, not a copy. */
   openCondition(): void {
-    this.nav.open('Condition', { infoData: this.state.record });
+    void this.press('condition', () => this.nav.open('Condition', { infoData: this.state.record }));
   }
 
   keyboardShown(height: number): void {

@@ -1,4 +1,5 @@
 import { USER_LIST_KEY } from '../app/storage';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { FaultyHttp, createAccount, modelContext, toastText } from '../testing/accountTesting';
 import { RecordingNav } from '../testing/recordingNav';
 import { connectPorts, SIM_ONE } from '../testing/sim';
@@ -32,6 +33,8 @@ function setup() {
 }
 
 async function signIn(t: ReturnType<typeof setup>, username: string, password: string) {
+  // A person types between two sign-ins: never within a double tap.
+  await t.clock.advance(DOUBLE_TAP_MS);
   await t.model.usernameFocused();
   t.model.setUsername(username);
   t.model.setPassword(password);
@@ -157,6 +160,7 @@ describe('LoginModel: password sign-in', () => {
         '',
       ]);
       t.http.mend();
+      await t.clock.advance(DOUBLE_TAP_MS);
       await t.model.login();
       expect(t.nav.top?.name).toBe('Device');
     },
@@ -231,6 +235,7 @@ describe('LoginModel: remembered names', () => {
     expect(t.nav.calls).toEqual([]);
     expect(t.model.state.rememberedNames).toEqual([]);
     t.fakes.keyValueStore.failing = false;
+    await t.clock.advance(DOUBLE_TAP_MS);
     await t.model.login();
     expect(stored(t)).toEqual(['ready']);
     expect(t.nav.top?.name).toBe('Device');

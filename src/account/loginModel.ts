@@ -159,7 +159,7 @@ export class LoginModel extends ScreenModel<LoginState, 'Login'> {
 
   /** "还没有账号？去注册". */
   openRegister(): void {
-    this.nav.open('Register');
+    void this.press('register', () => this.nav.open('Register'));
   }
 
   /** "登录" or the keyboard's submit key. */

@@ -1,4 +1,5 @@
 import type { RouteName, RouteParams } from '../app/routes';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { ServerApi } from '../app/serverApi';
 import { registrationForm } from '../app/userForms';
 import { FaultyHttp, createAccount, modelContext, toastText } from '../testing/accountTesting';
@@ -128,6 +129,7 @@ describe('PromptModel: "同意"', () => {
     await t.model.agree();
     expect([t.nav.calls, t.toast()]).toEqual([[], undefined]);
     t.http.mend();
+    await t.clock.advance(DOUBLE_TAP_MS);
     await t.model.agree();
     expect(t.nav.routes).toEqual(['Login', 'Infor']);
   });

@@ -33,7 +33,7 @@ export class PromptModel extends ScreenModel<PromptState, 'Prompt'> {
 
   /** "不同意": back to a sign-in screen below, or a new one above the menu. */
   disagree(): void {
-    this.nav.open('Login');
+    void this.press('disagree', () => this.nav.open('Login'));
   }
 
   /** "同意". */

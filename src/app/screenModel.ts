@@ -2,6 +2,7 @@ import type { Scheduler, TimerId } from '../platform/scheduler';
 import type { Navigation } from './navigation';
 import type { RouteName, RouteParams } from './routes';
 import type { Services } from './services';
+import { BusyButtons, DOUBLE_TAP_MS } from './pressGuard';
 import { Store } from './store';
 
 /** What a screen model is given when its screen is created. */
@@ -25,8 +26,10 @@ export abstract class ScreenModel<
   private readonly disposers: (() => void)[] = [];
   private isClosed = false;
   private isFocused = true;
-  /** The buttons whose operation is still under way. */
-  private readonly busyButtons = new Set<string>();
+  /** The buttons whose operation is still under way; a view shows them as busy. */
+  readonly busyButtons = new BusyButtons();
+  /** When each button's last press was delivered. */
+  private readonly pressedAt = new Map<string, number>();
 
   constructor(context: ScreenContext<R>, initial: S) {
     super(initial);
@@ -73,27 +76,37 @@ export abstract class ScreenModel<
   }
 
   /**
-   * Runs a button's operation, unless the screen is no longer shown or an earlier press of the
-   * same button is still under way: a double tap must not send a request twice (a second
-   * registration would answer "name taken" to the user who just got the name).
+   * Runs a button's operation, unless the screen is no longer shown, an earlier press of the
+   * same button is still under way or came less than a double tap ago, or the press is the
+   * second tap of one that brought the user to this screen (`PressGuard`). A double tap must
+   * not act twice: a second registration would answer "name taken" to the user who just got
+   * the name, and the second tap on "开始" would land on "结束".
    */
   protected press(button: string, operation: () => Promise<void> | void): Promise<void> {
-    if (!this.shown || this.busyButtons.has(button)) {
+    const guard = this.services.presses;
+    const last = this.pressedAt.get(button);
+    const now = guard.now();
+    if (
+      !this.shown ||
+      this.busyButtons.has(button) ||
+      (last !== undefined && now - last < DOUBLE_TAP_MS) ||
+      !guard.mayPress(this)
+    ) {
       return Promise.resolve();
     }
-    this.busyButtons.add(button);
+    this.pressedAt.set(button, now);
+    guard.delivered(this);
     let result: Promise<void> | void;
     try {
       result = operation();
     } catch (error) {
-      this.busyButtons.delete(button);
       return Promise.reject(error);
     }
     if (!(result instanceof Promise)) {
-      // Done at once (a check that failed, a screen opened): the next press may act again.
-      this.busyButtons.delete(button);
+      // Done at once (a check that failed, a screen opened).
       return Promise.resolve();
     }
+    this.busyButtons.add(button);
     return result.finally(() => this.busyButtons.delete(button));
   }
 

@@ -14,6 +14,7 @@ import type { SoundPlayer } from '../platform/sound';
 import type { WallClock } from '../platform/wallClock';
 import type { WeChatService } from '../platform/wechat';
 import { Feedback } from '../ui/feedback';
+import { PressGuard } from './pressGuard';
 import { BackButton } from './backButton';
 import { FreshStart } from './freshStart';
 import { ServerApi } from './serverApi';
@@ -59,6 +60,8 @@ export interface Services extends Omit<PlatformAdapters, 'keyValueStore'> {
   readonly freshStart: FreshStart;
   /** One guard per port: it owns each cuff's confirmed release and its pressure ceiling. */
   readonly cuffGuards: CuffGuards;
+  /** The guard against double taps that every screen's presses go through. */
+  readonly presses: PressGuard;
 }
 
 export function createServices(adapters: PlatformAdapters): Services {
@@ -87,5 +90,6 @@ export function createServices(adapters: PlatformAdapters): Services {
     api: new ServerApi(adapters.http, adapters.apiBaseUrl),
     freshStart,
     cuffGuards,
+    presses: new PressGuard(adapters.timers),
   };
 }

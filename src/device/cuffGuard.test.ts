@@ -126,7 +126,9 @@ describe('confirmed release', () => {
     expect(cuff(s, SIM_ONE)).toMatchObject({ pumping: true });
     expect(cuff(s, SIM_ONE).pressure).toBeLessThan(RELEASED_AT_MOST);
     s.sim.failWrites(SIM_ONE, true);
-    s.model.timerControls.endTraining();
+    // Less than a double tap after "开始" its button takes no press: the end comes by the dialog.
+    s.model.backMenu();
+    s.model.timerControls.okModal();
     await s.clock.advance(500);
     s.sim.failWrites(SIM_ONE, false);
     await s.clock.advance(30_000);
