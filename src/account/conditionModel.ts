@@ -116,7 +116,7 @@ export class ConditionModel extends ScreenModel<ConditionState, 'Condition'> {
   }
 
   openChooser(chooser: ChooserName): void {
-    void this.press('chooser', () => this.setState({ chooser }));
+    this.pressNow('chooser', () => this.setState({ chooser }));
   }
 
   /**
@@ -125,7 +125,7 @@ export class ConditionModel extends ScreenModel<ConditionState, 'Condition'> {
    * on the line beneath the finger, chooses nothing.
    */
   choose(index: number): void {
-    void this.press('chooser', () => {
+    this.pressNow('chooser', () => {
       if (this.state.chooser === 'frequency') {
         this.setState({ frequency: index, chooser: undefined });
       } else if (this.state.chooser === 'content') {

@@ -1,4 +1,5 @@
 import type { RouteName, RouteParams } from '../app/routes';
+import { NETWORK_FAILED_TEXT } from '../app/serverApi';
 import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { ServerApi } from '../app/serverApi';
 import type { UserRecord } from '../app/userRecord';
@@ -271,7 +272,7 @@ describe('InforModel: "确认"', () => {
   it.each([
     ['status 201', { status: 201 }, INFOR_TEXTS.saveFailed],
     ['status 403', { status: 403 }, INFOR_TEXTS.saveFailed],
-    ['no reply', 'no-reply' as const, undefined],
+    ['no reply', 'no-reply' as const, NETWORK_FAILED_TEXT],
   ])('stays on %s, and a second press saves', async (_case, fault, message) => {
     const t = await setup('lin');
     await t.open();

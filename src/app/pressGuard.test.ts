@@ -54,16 +54,13 @@ describe('the press guard', () => {
     [0, []],
     [DOUBLE_TAP_MS - 1, []],
     [DOUBLE_TAP_MS, ['tile']],
-  ])(
-    'a tap landing on another screen %p ms after a press there does %j',
-    async (gap, presses) => {
-      const { first, second, later } = twoScreens();
-      await first.tap('ok');
-      await later(gap);
-      await second.tap('tile');
-      expect(second.state.presses).toEqual(presses);
-    },
-  );
+  ])('a tap landing on another screen %p ms after a press there does %j', async (gap, presses) => {
+    const { first, second, later } = twoScreens();
+    await first.tap('ok');
+    await later(gap);
+    await second.tap('tile');
+    expect(second.state.presses).toEqual(presses);
+  });
 
   it('a button whose operation is under way takes no press until it has ended', async () => {
     const { first, later } = twoScreens();

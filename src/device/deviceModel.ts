@@ -201,7 +201,7 @@ export class DeviceModel extends ScreenModel<DeviceState, 'Device'> {
 
   /** "确定": on to the menu once a device was chosen on this visit. */
   onOkclick(): void {
-    void this.press('ok', () => {
+    this.pressNow('ok', () => {
       if (this.state.portOneDevice.id !== '' || this.state.portTwoDevice.id !== '') {
         this.nav.reset(['Menu']);
       } else {

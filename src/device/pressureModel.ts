@@ -126,7 +126,7 @@ export class PressureModel extends ScreenModel<PressureState, 'Pressure'> {
 
   /** "接受": the cuffs are let out and the menu shows at once, without waiting for the writes. */
   toMenu(): void {
-    void this.press('accept', () => {
+    this.pressNow('accept', () => {
       this.release();
       this.nav.open('Menu');
     });

@@ -71,7 +71,7 @@ export class MenuModel extends ScreenModel<MenuState, 'Menu'> {
 
   /** A tile: the binding-pressure screen for type 0, the training screen for the others. */
   toDetails(title: string, type: TrainingType): void {
-    void this.press('tile', () => {
+    this.pressNow('tile', () => {
       this.toHideMore();
       if (type === 0) {
         this.nav.open('Pressure', { title, type });
@@ -92,7 +92,7 @@ export class MenuModel extends ScreenModel<MenuState, 'Menu'> {
   }
 
   readonly pressMore = (operation: () => void): void => {
-    void this.press('more', operation);
+    this.pressNow('more', operation);
   };
 
   toHideMore(): void {

@@ -209,7 +209,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
 
   /** The header's back arrow. */
   readonly backMenu = (): void => {
-    void this.press('back', () => {
+    this.pressNow('back', () => {
       if (this.state.timerState === 1) {
         this.confirmModalOpen();
       } else {
@@ -727,7 +727,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
    * "开始" lands on "结束" and must not end the training it just started.
    */
   private pressStart(operation: () => void): void {
-    void this.press('start', operation);
+    this.pressNow('start', operation);
   }
 
   /** The timer's buttons and dialog. */
@@ -772,7 +772,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       }),
     /** "脱离", modes 1 and 2: only a running training can be detached. */
     separate: (): void => {
-      void this.press('separate', () => {
+      this.pressNow('separate', () => {
         if (this.state.timer.startAble) {
           this.apply(detachStep(this.state.timer));
         }
