@@ -31,6 +31,7 @@ describe('every screen state', () => {
     get phone() {
       return lab.phone;
     },
+    press: target => lab.press(target),
     async stop(name, _caption, settle = 300) {
       await lab.page.waitForTimeout(settle);
       problems.push(...(await fontProblems(lab.page, name)));

@@ -17,7 +17,7 @@ import globalTeardown from '../e2e/support/globalTeardown';
 import { openLab, type Lab } from '../e2e/support/lab';
 import { root } from '../e2e/support/paths';
 import { drawnChineseTexts, drawnInShippedFont } from '../e2e/support/fonts';
-import { accountWithProfile, uniqueName } from '../e2e/support/road';
+import { accountWithProfile, tapsAsAPerson, uniqueName } from '../e2e/support/road';
 import {
   cycleTrainings,
   devicesToMenu,
@@ -41,6 +41,7 @@ interface Shot {
  */
 class Camera implements Walker {
   readonly shots: Shot[] = [];
+  readonly press = tapsAsAPerson();
   constructor(private readonly lab: Lab) {}
 
   get phone(): FrameLocator {

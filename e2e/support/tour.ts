@@ -1,5 +1,5 @@
 import type {} from '../../web/app/cuffSim';
-import type { FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { ONE, TWO, uniqueName } from './road';
 
 /**
@@ -16,9 +16,11 @@ export interface Walker {
    * the fade-ins and toasts take to settle (ms) before it is looked at.
    */
   stop(name: string, caption: string, settle?: number): Promise<void>;
+  /** A tap as a person makes it (`tapsAsAPerson`). */
+  press(target: Locator): Promise<void>;
 }
 
-const tap = (w: Walker, testID: string) => w.phone.getByTestId(testID).click();
+const tap = (w: Walker, testID: string) => w.press(w.phone.getByTestId(testID));
 const type = (w: Walker, testID: string, text: string) => w.phone.getByTestId(testID).fill(text);
 const see = (w: Walker, testID: string, text?: string) => {
   const item = w.phone.getByTestId(testID);
@@ -142,7 +144,7 @@ async function deviceAway(w: Walker): Promise<void> {
   await reconnected.first().waitFor({ timeout: 20_000 });
   const alert = w.phone.getByTestId('alert');
   if (await alert.count()) {
-    await alert.getByText('确定', { exact: true }).click();
+    await w.press(alert.getByText('确定', { exact: true }));
   }
   await seeCue(w, '保持');
   await tap(w, 'timer-start');
@@ -156,7 +158,7 @@ async function failedWrite(w: Walker): Promise<void> {
   await see(w, 'alert');
   await w.stop('16a-training-1-failed-write', 'an alert: a write to device one failed', 300);
   await failWrites(false);
-  await w.phone.getByTestId('alert').getByText('确定', { exact: true }).first().click();
+  await w.press(w.phone.getByTestId('alert').getByText('确定', { exact: true }).first());
 }
 
 /** Modes 1 to 3 from the menu, with the end dialog, "脱离" and a device away; back to the menu. */

@@ -177,7 +177,10 @@ describe('confirmed release', () => {
       expect(cuff(s, SIM_ONE).pressure).toBeLessThan(RELEASED_AT_MOST);
       const restore = lose(s);
       const endAt = since(s);
-      s.model.timerControls.endTraining();
+      // Less than a double tap after "开始" its button takes no press: the end comes by the
+      // dialog.
+      s.model.backMenu();
+      s.model.timerControls.okModal();
       await s.clock.advance(500);
       restore();
       await s.clock.advance(30_000);
