@@ -9,6 +9,7 @@ import {
   RELEASED_AT_MOST,
 } from './cuffGuard';
 import { describeFrame, SetTargetPressure } from './frames';
+import type { CuffActivity } from './cuffActivity';
 import { overPressureText } from '../training/TrainingModel';
 import { modelContext } from '../testing/modelHarness';
 import { DeviceModel } from './deviceModel';
@@ -633,5 +634,83 @@ describe('leaving the app: an unconfirmed release opens its valve before its lin
     await s.clock.advance(100);
     expect(s.sim.isConnected(SIM_ONE)).toBe(false);
     expect(s.sim.isConnected(SIM_TWO)).toBe(false);
+  });
+});
+
+describe('the activity feed (what the training report is made from)', () => {
+  /** Every activity of port 1's guard but its readings, in order. */
+  function listen(s: TrainingScenario) {
+    const heard: CuffActivity[] = [];
+    s.services.cuffGuards.one.onActivity(a => {
+      if (a.kind !== 'reading') {
+        heard.push(a);
+      }
+    });
+    return heard;
+  }
+
+  it('a training tells its phase, its top-ups and its release, confirmed, in that order', async () => {
+    const s = await openTraining({ mode: 1 });
+    const heard = listen(s);
+    let readings = 0;
+    s.services.cuffGuards.one.onActivity(a => {
+      readings += a.kind === 'reading' ? 1 : 0;
+    });
+    s.model.timerControls.start();
+    await s.clock.advance(20_000);
+    s.model.timerControls.endTraining();
+    await s.clock.advance(10_000);
+    const kinds = heard.map(a => a.kind);
+    expect(heard[0]).toEqual({ kind: 'hold', pressure: 100, value: 97 });
+    expect(kinds.filter(k => k === 'topUp').length).toBeGreaterThan(0);
+    expect(kinds.slice(kinds.indexOf('releaseStarted'))).toEqual([
+      'releaseStarted',
+      'releaseEnded',
+    ]);
+    expect(heard[heard.length - 1]).toEqual({ kind: 'releaseEnded', how: 'confirmed' });
+    expect(readings).toBeGreaterThan(25);
+  });
+
+  it('failed writes, a release sent again and the ceiling are told', async () => {
+    const script = new Map<string, number>();
+    const s = await inflated({ mode: 1, script });
+    const heard = listen(s);
+    script.set(SIM_ONE, 130);
+    await s.clock.advance(5000);
+    expect(heard.filter(a => a.kind === 'ceiling')).toEqual([
+      { kind: 'ceiling', step: 'react', reading: 130 },
+      { kind: 'ceiling', step: 'fault', reading: 130 },
+    ]);
+    script.delete(SIM_ONE);
+    s.sim.failWrites(SIM_ONE, true);
+    await s.clock.advance(4000);
+    s.sim.failWrites(SIM_ONE, false);
+    await s.clock.advance(10_000);
+    const kinds = heard.map(a => a.kind);
+    expect(kinds).toContain('writeFailed');
+    expect(kinds).toContain('releaseAgain');
+    expect(heard[heard.length - 1]).toEqual({ kind: 'releaseEnded', how: 'confirmed' });
+  });
+
+  it('a new pressing phase ends a release as retaken; a listener that ends hears no more', async () => {
+    const s = await openTraining({ mode: 4 });
+    const heard = listen(s);
+    const end = s.services.cuffGuards.one.onActivity(() => {
+      throw new Error('heard after its end');
+    });
+    end();
+    s.model.timerControls.startGroup();
+    // A pause of 10 s after 30 s of pressing; the next phase takes the cuff again.
+    for (let i = 0; i < 90 && heard.filter(a => a.kind === 'hold').length < 2; i++) {
+      await s.clock.advance(1000);
+    }
+    const kinds = heard.map(a => a.kind);
+    const second = kinds.lastIndexOf('hold');
+    expect(second).toBeGreaterThan(kinds.indexOf('releaseStarted'));
+    // Confirmed in the pause, or taken back by the next phase: never left open.
+    expect(heard.slice(kinds.indexOf('releaseStarted') + 1, second)).toContainEqual({
+      kind: 'releaseEnded',
+      how: expect.stringMatching(/^(confirmed|retaken)$/),
+    });
   });
 });

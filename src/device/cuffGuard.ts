@@ -24,6 +24,7 @@ import type { Feedback } from '../ui/feedback';
 import type { Scheduler, TimerId } from '../platform/scheduler';
 import { Store } from '../app/store';
 import type { DeviceLink } from './deviceLink';
+import type { CuffActivity, CuffActivityListener } from './cuffActivity';
 import {
   CommandFrame,
   pressureOf,
@@ -146,6 +147,7 @@ export class CuffGuard extends Store<CuffGuardState> {
   private offset: number | undefined;
   /** The silent link has been let go; nothing more until it is connected again. */
   private silenced = false;
+  private readonly activityListeners = new Set<CuffActivityListener>();
 
   constructor(
     readonly port: Port,
@@ -218,9 +220,7 @@ export class CuffGuard extends Store<CuffGuardState> {
       return false;
     }
     const latest = this.readings.latest;
-    return (
-      this.readingFresh && latest !== undefined && latest.pressure <= this.releasedLevel()
-    );
+    return this.readingFresh && latest !== undefined && latest.pressure <= this.releasedLevel();
   }
 
   /** Timers of the guard's releases (0 once every release is confirmed); the watch not counted. */
@@ -231,6 +231,23 @@ export class CuffGuard extends Store<CuffGuardState> {
   /** The guard's watch is running (while the port is connected or a release is unconfirmed). */
   get watching(): boolean {
     return this.watch !== undefined;
+  }
+
+  /**
+   * Tells `listener` of every reading, pressing phase, top-up, failed write, ceiling event and
+   * release, as it happens. Returns the end of it.
+   */
+  onActivity(listener: CuffActivityListener): () => void {
+    this.activityListeners.add(listener);
+    return () => {
+      this.activityListeners.delete(listener);
+    };
+  }
+
+  private emit(activity: CuffActivity): void {
+    for (const listener of [...this.activityListeners]) {
+      listener(activity);
+    }
   }
 
   /** Set by the reconnection while it keeps trying this port's link. */
@@ -272,7 +289,10 @@ export class CuffGuard extends Store<CuffGuardState> {
         }
         return true;
       },
-      () => false,
+      () => {
+        this.emit({ kind: 'writeFailed', hex });
+        return false;
+      },
     );
   }
 
@@ -280,7 +300,11 @@ export class CuffGuard extends Store<CuffGuardState> {
 
   /** A pressing phase begins: the training owns the cuff; a release under way ends here. */
   take(hold: TrainingHold): void {
+    if (this.release) {
+      this.emit({ kind: 'releaseEnded', how: 'retaken' });
+    }
     this.endRelease();
+    this.emit({ kind: 'hold', pressure: hold.pressure, value: hold.value });
     this.hold = hold;
     this.ceiling = new CeilingWatch(pressureCeiling(hold.pressure));
     this.targetWrittenAt = undefined;
@@ -301,7 +325,12 @@ export class CuffGuard extends Store<CuffGuardState> {
     const want = targetValue(hold.value);
     const latest = this.readings.latest;
     if (latest && latest.target === want && this.readingFresh) {
-      return this.write(CommandFrame.InflateStart);
+      return this.write(CommandFrame.InflateStart).then(ok => {
+        if (ok) {
+          this.emit({ kind: 'topUp' });
+        }
+        return ok;
+      });
     }
     const written = this.targetWrittenAt;
     if (written === undefined || (latest !== undefined && latest.at > written)) {
@@ -313,6 +342,7 @@ export class CuffGuard extends Store<CuffGuardState> {
   /** "脱离": the training holds the cuff as it is; a release under way on it ends. */
   detach(): void {
     if (this.state.owner === 'release' && this.hold) {
+      this.emit({ kind: 'releaseEnded', how: 'retaken' });
       this.endRelease();
       this.setState({ owner: 'training', releasing: false, releaseTrouble: false });
     }
@@ -422,10 +452,12 @@ export class CuffGuard extends Store<CuffGuardState> {
         changed: () => this.showRelease(release),
         confirmed: offset => this.confirmed(release, offset),
         loosenByHand: () => this.feedback.safetyAlert('提示', loosenByHandText(this.port)),
+        sentAgain: () => this.emit({ kind: 'releaseAgain' }),
       },
       gentle,
     );
     this.release = release;
+    this.emit({ kind: 'releaseStarted', gentle });
     this.setState({
       owner: 'release',
       releasing: true,
@@ -453,6 +485,7 @@ export class CuffGuard extends Store<CuffGuardState> {
       return;
     }
     this.endRelease();
+    this.emit({ kind: 'releaseEnded', how: 'confirmed' });
     this.commons.waiting.delete(this.address);
     this.unownedHigh = 0;
     if (offset !== undefined) {
@@ -471,6 +504,7 @@ export class CuffGuard extends Store<CuffGuardState> {
 
   private takeReading(reading: CuffReading): void {
     const believed = this.readings.add(reading);
+    this.emit({ kind: 'reading', pressure: reading.pressure });
     if (reading.pressure <= RELEASED_AT_MOST) {
       this.offset = undefined;
     }
@@ -497,6 +531,13 @@ export class CuffGuard extends Store<CuffGuardState> {
     now: number,
   ): void {
     const verdict = ceiling.check(pressure, now);
+    if (verdict !== 'ok') {
+      this.emit({
+        kind: 'ceiling',
+        step: verdict === 'fault' ? 'fault' : 'react',
+        reading: pressure,
+      });
+    }
     if (verdict === 'stopPump') {
       this.write(CommandFrame.InflateStop);
       this.write(SetTargetPressure(hold.value));
@@ -644,6 +685,7 @@ export class CuffGuard extends Store<CuffGuardState> {
         this.commons.waiting.set(previous, release.isStepwise || this.commons.heartDisease);
       }
       this.endRelease();
+      this.emit({ kind: 'releaseEnded', how: 'deviceGone' });
       this.setState({ owner: 'idle', releasing: false, releaseTrouble: false });
     }
     if (this.state.reading !== undefined) {

@@ -5,7 +5,8 @@ import { startTestServer, type TestServer } from '../testing/testServer';
 import type { TrainingMode } from './trainingEntry';
 import type { TrainingPlan } from './trainingPlan';
 import { MAX_RELEASE_STEPS } from './regulation';
-import { openTraining, type TrainingScenario } from '../testing/trainingScenario';
+import { FaultyHttp, type Fault } from '../testing/accountTesting';
+import { openTraining, PlanServer, type TrainingScenario } from '../testing/trainingScenario';
 import { OVERTIME_TEXT, STALLED_TEXT, TRAINING_LOCKED_TEXT } from './TrainingModel';
 
 const BOTH = [SIM_ONE, SIM_TWO];
@@ -679,6 +680,90 @@ describe('screen', () => {
     expect(pulses).toBeLessThan(MAX_RELEASE_STEPS / 2);
     expect(moves(s, SIM_ONE, closeAt).slice(-1)).toEqual(['DeflateStart']);
     expect(s.services.cuffGuards.one.state).toMatchObject({ owner: 'idle', releasing: false });
+  });
+});
+
+describe('the end notice', () => {
+  /** A training whose record requests can be held or broken. */
+  async function recording(mode: TrainingMode, plan: Partial<TrainingPlan>) {
+    const plans = new PlanServer(plan);
+    const http = new FaultyHttp(plans);
+    const s = await openTraining({ mode, adapters: { http } });
+    return { s, http, plans };
+  }
+
+  it.each<[string, Fault | undefined, string]>([
+    ['stored', undefined, 'saved'],
+    ['no reply', 'no-reply', 'failed'],
+    ['a failing server', { status: 500, body: { code: 500000, data: null, status: -1 } }, 'failed'],
+  ])(
+    'a strength training that runs out says "训练完成" and whether its record was saved (%s)',
+    async (_case, fault, record) => {
+      const { s, http, plans } = await recording(1, { shangzhishijian: 0 });
+      http.hold('/api/trainingRecord');
+      if (fault) {
+        http.break('/api/trainingRecord', fault);
+      }
+      s.model.timerControls.start();
+      expect(s.model.state.endNotice).toBeNull();
+      await s.clock.advance(1000);
+      expect(s.model.state.timerState).toBe(0);
+      expect(s.model.state.endNotice).toEqual({ completed: true, record: 'saving' });
+      http.release();
+      await s.clock.advance(0);
+      expect(s.model.state.endNotice).toEqual({ completed: true, record });
+      expect(plans.added()).toHaveLength(record === 'saved' ? 1 : 0);
+      // The next start takes the notice away.
+      s.model.timerControls.start();
+      expect(s.model.state.endNotice).toBeNull();
+    },
+  );
+
+  it('a record reply that comes after the next start changes nothing', async () => {
+    const { s, http } = await recording(1, { shangzhishijian: 0 });
+    http.hold('/api/trainingRecord');
+    s.model.timerControls.start();
+    await s.clock.advance(1000);
+    expect(s.model.state.endNotice?.record).toBe('saving');
+    s.model.timerControls.start();
+    http.release();
+    await s.clock.advance(0);
+    expect(s.model.state.endNotice).toBeNull();
+  });
+
+  it('a cycle training that runs through its groups says "训练完成" and keeps no record', async () => {
+    const s = await openTraining({ mode: 3, plan: { bikeshijian: 0.1, bikezushu: 1 } });
+    s.model.timerControls.startGroup();
+    await until(s, () => s.model.state.timerState === 0);
+    await s.clock.advance(0);
+    expect(s.model.state.endNotice).toEqual({ completed: true, record: 'none' });
+    expect(s.server.added()).toEqual([]);
+    s.model.dismissEndNotice();
+    expect(s.model.state.endNotice).toBeNull();
+  });
+
+  it('an end by "结束", by the dialog or for safety is no completion', async () => {
+    const s = await openTraining({ mode: 2, plan: { xiazhishijian: 20 } });
+    s.model.timerControls.start();
+    await until(s, () => s.model.state.trainingTime < 55);
+    s.model.timerControls.endTraining();
+    await s.clock.advance(1000);
+    expect(s.model.state.endNotice).toBeNull();
+
+    // A long training ended by the dialog is recorded: the notice tells only the record's fate.
+    s.model.timerControls.start();
+    await until(s, () => s.model.state.timer.trainningTime === 601);
+    s.model.backMenu();
+    s.model.timerControls.okModal();
+    await s.clock.advance(0);
+    expect(s.model.state.endNotice).toEqual({ completed: false, record: 'saved' });
+
+    s.model.timerControls.start();
+    await until(s, () => s.model.state.trainingTime < 1195);
+    s.sim.drop(SIM_TWO);
+    await until(s, () => s.model.state.timerState === 0, 120);
+    expect(s.services.feedback.alerts.state.alerts.map(a => a.message)).toContain(STALLED_TEXT);
+    expect(s.model.state.endNotice).toBeNull();
   });
 });
 

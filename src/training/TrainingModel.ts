@@ -6,18 +6,14 @@
  * and confirms each release, so a cuff never depends on this screen staying open to come down.
  * The views only draw its state and call its operations.
  */
-import {
-  DEVICE_NAME,
-  PressureBudget,
-  RELEASED_AT_MOST,
-  type CuffGuard,
-} from '../device/cuffGuard';
+import { DEVICE_NAME, PressureBudget, RELEASED_AT_MOST, type CuffGuard } from '../device/cuffGuard';
 import { CommandFrame, SetTargetPressure, type Port, type StatusFrame } from '../device/frames';
 import { ReceiveBuffers, type StatusNotification } from '../device/receiveBuffers';
 import { ScreenModel, type ScreenContext } from '../app/screenModel';
 import { isYes } from '../app/userRecord';
 import type { TimerId } from '../platform/scheduler';
 import { cuffNotice } from './cuffNotice';
+import type { EndNotice, RecordSaving } from './endNotice';
 import { limbOfMode } from './recordForms';
 import {
   countsDown,
@@ -96,6 +92,8 @@ export interface TrainingState extends ModeLists {
    * a release not confirmed); '' while all is well. The timer's status line shows it first.
    */
   readonly cuffNotice: string;
+  /** What the screen says about the training that ended last (until the next start). */
+  readonly endNotice: EndNotice | null;
 }
 
 export function initialTrainingState(): TrainingState {
@@ -115,6 +113,7 @@ export function initialTrainingState(): TrainingState {
     isMAxPressureBro: false,
     timer: INITIAL_TIMER,
     cuffNotice: '',
+    endNotice: null,
   };
 }
 
@@ -145,6 +144,8 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
   private stalledTicks = 0;
   /** This training's time under pressure, counted by both cuffs' guards; from "开始" to its end. */
   private budget: PressureBudget | undefined;
+  /** Counts record posts and starts: a post's outcome speaks only while it is the latest. */
+  private recordRun = 0;
 
   constructor(context: ScreenContext<'Training'>) {
     super(context, initialTrainingState());
@@ -242,11 +243,14 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
 
   private loadUserRecord(): void {
     const { username, usertype } = this.services.session.values;
-    this.services.api.findByUsername(username, usertype).then(reply => {
-      const xinzangbing = isYes(reply.data?.xinzangbing);
-      this.services.cuffGuards.heartDisease = xinzangbing;
-      this.setState({ xinzangbing });
-    }, () => undefined);
+    this.services.api.findByUsername(username, usertype).then(
+      reply => {
+        const xinzangbing = isYes(reply.data?.xinzangbing);
+        this.services.cuffGuards.heartDisease = xinzangbing;
+        this.setState({ xinzangbing });
+      },
+      () => undefined,
+    );
   }
 
   // ---- callbacks of the panels and the timer ----
@@ -636,6 +640,10 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     this.apply(tickStep(this.state.timer, this.timerInput()));
     if (this.state.timerState === 0) {
       this.stalledTicks = 0;
+      // The training ran to its end: say so, with its record's fate (already on its way).
+      this.setState({
+        endNotice: { completed: true, record: this.state.endNotice?.record ?? 'none' },
+      });
       return;
     }
     this.stalledTicks = this.progress() === before && this.cuffUp() ? this.stalledTicks + 1 : 0;
@@ -665,9 +673,35 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     }
     const { username, usertype } = this.services.session.values;
     const { api, wallClock } = this.services;
+    const run = ++this.recordRun;
+    this.setState({ endNotice: { completed: false, record: 'saving' } });
     postTrainingRecord(api, { username, usertype }, limbOfMode(this.mode), () =>
       wallClock.now(),
-    ).then(this.getPlanData, () => undefined);
+    ).then(
+      () => {
+        this.recordSaved(run, 'saved');
+        this.getPlanData();
+      },
+      () => this.recordSaved(run, 'failed'),
+    );
+  }
+
+  private recordSaved(run: number, record: RecordSaving): void {
+    const notice = this.state.endNotice;
+    if (run === this.recordRun && notice && !this.closed) {
+      this.setState({ endNotice: { ...notice, record } });
+    }
+  }
+
+  /** The end notice is closed by a tap on it. */
+  readonly dismissEndNotice = (): void => this.setState({ endNotice: null });
+
+  /** A new training begins: the last one's notice goes, and its record's reply says nothing. */
+  private beginTraining(): void {
+    this.recordRun += 1;
+    if (this.state.endNotice) {
+      this.setState({ endNotice: null });
+    }
   }
 
   private changeModeList(change: (list: TrainingList) => TrainingEntry[]): void {
@@ -712,6 +746,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       if (this.refusesPlan()) {
         return;
       }
+      this.beginTraining();
       this.apply(start(this.state.timer, this.timerInput()));
     },
     /** "开始", modes 3 to 5. */
@@ -722,6 +757,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       if (this.refusesPlan()) {
         return;
       }
+      this.beginTraining();
       this.apply(startGroup(this.state.timer, this.timerInput()));
     },
     /** "结束", modes 1 and 2. */

@@ -8,6 +8,7 @@ import { ConstantCyclePanel } from './ConstantCyclePanel';
 import { DeviceStatusBar } from './DeviceStatusBar';
 import { ProgressiveCyclePanel } from './ProgressiveCyclePanel';
 import { LegsPanel, UpperLimbPanel, WalkingCyclingPanel } from './StrengthPanels';
+import { TrainingEndNotice } from './TrainingEndNotice';
 import { trainingCue } from './trainingCue';
 import { LIST_OF_MODE, type TrainingList } from './trainingEntry';
 import { TrainingModel, type TimerStateValue, type TrainingState } from './TrainingModel';
@@ -95,6 +96,12 @@ const TrainingTimerArea = memo(function TrainingTimerAreaView({ model }: { model
   );
 });
 
+/** The notice of the training that ended last, over the top of the panel. */
+const TrainingEnd = memo(function TrainingEndView({ model }: { model: TrainingModel }) {
+  const notice = useStoreValue(model, s => s.endNotice);
+  return notice ? <TrainingEndNotice notice={notice} onClose={model.dismissEndNotice} /> : null;
+});
+
 /** One training: the mode's panel, the device status bar and the timer. */
 export function TrainingScreen() {
   const model = useScreenModelOnly<'Training', TrainingState, TrainingModel>(
@@ -112,6 +119,7 @@ export function TrainingScreen() {
       </ScrollView>
       <TrainingStatusBar model={model} />
       <TrainingTimerArea model={model} />
+      <TrainingEnd model={model} />
     </View>
   );
 }

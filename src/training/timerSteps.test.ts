@@ -75,7 +75,14 @@ function runGroups(mode: TrainingMode, entry: TrainingEntry, ticks: number) {
   let timer: TimerState = begun.timer;
   const seen: { groupNum: number; screenTime: number; actions: TimerAction[] }[] = [];
   for (let i = 0; i < ticks && timer.training; i++) {
-    const step = groupTick(timer, { mode, screenTime, chosen, reached: true, linksOk: true, cuffsDown: true });
+    const step = groupTick(timer, {
+      mode,
+      screenTime,
+      chosen,
+      reached: true,
+      linksOk: true,
+      cuffsDown: true,
+    });
     timer = step.timer;
     for (const action of step.actions) {
       if (action.kind === 'resetTrainingTime') {

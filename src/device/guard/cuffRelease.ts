@@ -59,6 +59,8 @@ export interface ReleaseHost {
   confirmed(offset?: number): void;
   /** The cuff does not come down: ask the user to loosen it by hand. */
   loosenByHand(): void;
+  /** InflateStop and DeflateStart went out again. */
+  sentAgain(): void;
 }
 
 export class CuffRelease {
@@ -256,6 +258,7 @@ export class CuffRelease {
   private again(): void {
     this.markAttempt();
     this.setTrouble();
+    this.host.sentAgain();
     this.send(CommandFrame.InflateStop);
     this.send(CommandFrame.DeflateStart);
   }
