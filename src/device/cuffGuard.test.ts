@@ -1,4 +1,4 @@
-import { SIM_ONE, SIM_TWO, connectPorts } from '../testing/sim';
+import { SIM_ONE, SIM_TWO, connectPorts, timersLeft } from '../testing/sim';
 import { openTraining, type TrainingScenario } from '../testing/trainingScenario';
 import {
   LEAVING_WAIT_MS,

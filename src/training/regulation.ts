@@ -38,8 +38,9 @@ export const TICK_MS = 1000;
 
 /**
  * The whole planned pressing time of a training, seconds: the strength modes press once for the
- * screen's time; the group modes press each group's (or level's) time once per group. What is
- * not a number counts as 0.
+ * screen's time; the group modes press each group's (or level's) time once per group, and a
+ * programme without pauses holds the cuffs through the one tick between two levels as well.
+ * What is not a number counts as 0.
  */
 export function plannedPressingSeconds(
   mode: TrainingMode,
@@ -50,7 +51,9 @@ export function plannedPressingSeconds(
   if (mode <= 2) {
     return whole(screenTime);
   }
-  return whole(chosen?.pressTime) * whole(chosen?.totalLevel);
+  const groups = Math.floor(whole(chosen?.totalLevel));
+  const between = whole(chosen?.breakTime) === 0 ? Math.max(0, groups - 1) : 0;
+  return whole(chosen?.pressTime) * groups + between;
 }
 
 /** What the regulation knows of one port at a moment. */

@@ -3,7 +3,7 @@
  * while its writes keep failing; judged on the simulated cuffs.
  */
 import { recordNotices } from '../testing/modelHarness';
-import { SIM_ONE, SIM_TWO } from '../testing/sim';
+import { SIM_ONE, SIM_TWO, timersLeft } from '../testing/sim';
 import { openTraining, type TrainingScenario } from '../testing/trainingScenario';
 import type { TrainingMode } from './trainingEntry';
 import type { TrainingPlan } from './trainingPlan';
@@ -86,7 +86,7 @@ describe('"开始" with a plan value out of bounds', () => {
       // The poll went on all the while, and nothing else is waiting: no tick was started.
       expect(s.frames(SIM_ONE).filter(f => f.frame === 'StatusQuery').length).toBeGreaterThan(8);
       s.model.close();
-      expect(s.clock.pending()).toBe(0);
+      expect(timersLeft(s)).toBe(0);
     },
   );
 
