@@ -1,4 +1,4 @@
-import { SIM_ONE, SIM_TWO, connectPorts, timersLeft } from '../testing/sim';
+import { SIM_ONE, SIM_TWO, connectPorts, statusBytes, timersLeft } from '../testing/sim';
 import { openTraining, type TrainingScenario } from '../testing/trainingScenario';
 import {
   LEAVING_WAIT_MS,
@@ -7,6 +7,7 @@ import {
   MAX_RELEASE_STEPS,
   pressureCeiling,
   RELEASED_AT_MOST,
+  STUCK_AFTER_MS,
 } from './cuffGuard';
 import { describeFrame, SetTargetPressure } from './frames';
 import type { CuffActivity } from './cuffActivity';
@@ -108,30 +109,22 @@ describe('confirmed release', () => {
     expect(moves(s, SIM_TWO, endAt)).toEqual(['InflateStop', 'DeflateStart']);
   });
 
-  it('a low reading taken while the pump still ran does not confirm a release whose frames failed', async () => {
-    const s = await openTraining({ mode: 1, ports: { one: SIM_ONE } });
-    // "开始" just before a poll: the first top-up starts the pump shortly before the next query.
-    await s.clock.advance(2700);
-    s.model.timerControls.start();
-    const written = (frame: string, after = -1) =>
-      s.frames(SIM_ONE).find(f => f.frame === frame && f.at > after);
-    while (!written('InflateStart')) {
-      await s.clock.advance(10);
-    }
-    const pumpAt = written('InflateStart')!.at;
-    while (!written('StatusQuery', pumpAt)) {
-      await s.clock.advance(5);
-    }
-    // Its answer (a few mmHg) is on its way when "结束" is pressed and the release frames fail.
-    expect(cuff(s, SIM_ONE)).toMatchObject({ pumping: true });
-    expect(cuff(s, SIM_ONE).pressure).toBeLessThan(RELEASED_AT_MOST);
+  it('low readings confirm nothing while the release frames fail: only after a DeflateStart reached the device', async () => {
+    const s = await inflated({ mode: 1, ports: { one: SIM_ONE } });
     s.sim.failWrites(SIM_ONE, true);
     s.model.timerControls.endTraining();
-    await s.clock.advance(500);
+    // Two low readings 2.5 s apart (each frame as the device would send it) while nothing of
+    // the release reached the device: the pump may still run.
+    for (let i = 0; i < 2; i++) {
+      s.sim.notify(SIM_ONE, statusBytes(5));
+      await s.clock.advance(2500);
+    }
+    expect(s.services.cuffGuards.one.state).toMatchObject({ owner: 'release', releasing: true });
+    expect(cuff(s, SIM_ONE).pressure).toBeGreaterThan(80);
     s.sim.failWrites(SIM_ONE, false);
-    await s.clock.advance(30_000);
+    expect(await secondsToDown(s, SIM_ONE)).toBeLessThanOrEqual(5);
+    await s.clock.advance(4000);
     expect(cuff(s, SIM_ONE)).toMatchObject({ pumping: false, valveOpen: true });
-    expect(cuff(s, SIM_ONE).pressure).toBeLessThanOrEqual(RELEASED_AT_MOST);
     expect(s.services.cuffGuards.one.state).toMatchObject({ owner: 'idle', releasing: false });
   });
 
@@ -139,29 +132,33 @@ describe('confirmed release', () => {
     const s = await inflated();
     s.sim.failWrites(SIM_ONE, true);
     s.model.close();
-    await s.clock.advance(10_000);
-    expect(s.services.cuffGuards.timersRunning).toBe(1); // device one's poll, nothing else
+    await s.clock.advance(6000);
+    expect(s.services.cuffGuards.one.state).toMatchObject({ owner: 'release', releasing: true });
     expect(s.model.state.timerState).toBe(1); // the screen's state as it was when it closed
     s.sim.failWrites(SIM_ONE, false);
     expect(await secondsToDown(s, SIM_ONE)).toBeLessThanOrEqual(5);
-    await s.clock.advance(2000);
-    expect(s.clock.pending()).toBe(0);
+    await s.clock.advance(4000);
+    expect(s.services.cuffGuards.one.state.releasing).toBe(false);
+    expect(timersLeft(s)).toBe(0);
   });
 
-  it('a cuff that will not come down: again every 2 s, one alert naming it after 60 s', async () => {
+  it('a cuff that will not come down: again every 2 s, one alert naming it once its valve stood open 10 s', async () => {
     const script = new Map<string, number>();
     const s = await inflated({ mode: 1, script });
     script.set(SIM_TWO, 150); // the sensor keeps reading 150, whatever the valve does
     const endAt = since(s);
     s.model.timerControls.endTraining();
-    await s.clock.advance(LOOSEN_BY_HAND_AFTER_MS - 500);
+    await s.clock.advance(STUCK_AFTER_MS - 500);
     expect(alerts(s)).toEqual([]);
+    await s.clock.advance(2000);
+    expect(alerts(s)).toEqual([loosenByHandText(2)]);
+    await s.clock.advance(LOOSEN_BY_HAND_AFTER_MS - STUCK_AFTER_MS);
     const again = s
       .frames(SIM_TWO)
       .filter(f => f.at > endAt + 500 && f.frame === 'DeflateStart')
       .map(f => f.at - endAt);
     expect(again[0]).toBeGreaterThanOrEqual(3000);
-    expect(again[0]).toBeLessThan(4000);
+    expect(again[0]).toBeLessThanOrEqual(4000); // at the guard's next round
     for (let i = 1; i < again.length; i++) {
       expect(again[i] - again[i - 1]).toBeGreaterThanOrEqual(2000);
       expect(again[i] - again[i - 1]).toBeLessThanOrEqual(2100);
@@ -172,8 +169,10 @@ describe('confirmed release', () => {
     expect(s.model.state.cuffNotice).toContain('设备二');
     // It keeps trying while connected.
     expect(moves(s, SIM_TWO, since(s) - 5000)).toContain('DeflateStart');
+    // The sensor reads the truth again: a fall from 150 to 0 in a second is more than a valve
+    // can do, so the readings are believed from the second one on, and confirm 2 s later.
     script.delete(SIM_TWO);
-    await s.clock.advance(3000);
+    await s.clock.advance(5000);
     expect(s.services.cuffGuards.two.state.releasing).toBe(false);
     expect(s.model.state.cuffNotice).toBe('');
   });
@@ -197,7 +196,7 @@ describe('confirmed release', () => {
     expect(Math.abs(opened!.at - backAt)).toBeLessThan(200);
     expect(await secondsToDown(s, SIM_TWO)).toBeLessThanOrEqual(4);
     expect(moves(s, SIM_TWO, backAt - 50).slice(0, 2)).toEqual(['InflateStop', 'DeflateStart']);
-    await s.clock.advance(2000);
+    await s.clock.advance(4000);
     expect(s.services.cuffGuards.needsKeepAwake).toBe(false);
   });
 
@@ -320,7 +319,11 @@ describe('stepwise release without readings', () => {
     expect(after.filter(f => f === 'DeflateStop').length).toBeLessThanOrEqual(2);
     expect(after[after.length - 1]).toBe('DeflateStart');
     expect(cuff(s, SIM_ONE).valveOpen).toBe(true);
+    // A link that delivers nothing for 10 s is let go; once it is back and reading, the
+    // release is confirmed.
+    expect(s.services.session.values.BleStatus).toBe(false);
     script.delete(SIM_ONE);
+    await connectPorts(s, { one: SIM_ONE });
     await s.clock.advance(5000);
     expect(s.services.cuffGuards.one.state).toMatchObject({ owner: 'idle', releasing: false });
   });

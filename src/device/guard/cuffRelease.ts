@@ -8,7 +8,10 @@
 import type { Scheduler, TimerId } from '../../platform/scheduler';
 import { CommandFrame } from '../frames';
 import { isAbove } from '../receiveBuffers';
-import type { CuffReading, ReadingLog } from './readings';
+import { RELEASED_AT_MOST, type CuffReading, type ReadingLog } from './readings';
+
+const isAtMost = (reading: CuffReading | undefined, level: number) =>
+  reading !== undefined && reading.pressure <= level;
 import {
   FallWatch,
   LowReadings,
@@ -244,9 +247,14 @@ export class CuffRelease {
     if (this.stepwise) {
       return;
     }
+    // A cuff that reads 20 mmHg or less is down: it cannot fall further, and its confirmation
+    // only needs time. Above that, one that has not fallen for 2 s is sent the release again.
     const due = now - this.lastAttemptAt >= RELEASE_AGAIN_EVERY_MS;
+    const up =
+      !isAtMost(this.host.readings.latest, RELEASED_AT_MOST) ||
+      this.host.readings.age(now) > FRESH_READING_MS;
     const stuck =
-      now - this.startedAt >= RELEASE_AGAIN_AFTER_MS && !this.fall.fellWithin(now, 2000);
+      now - this.startedAt >= RELEASE_AGAIN_AFTER_MS && up && !this.fall.fellWithin(now, 2000);
     if (due && (this.failed || stuck)) {
       this.again();
     }
