@@ -168,6 +168,9 @@ export class CuffGuard extends Store<CuffGuardState> {
     });
     this.address = session.values[ADDRESS[port]];
     this.wasConnected = this.connected;
+    if (this.wasConnected) {
+      this.connectedAt = timers.now();
+    }
     // For the life of the process: the guard hears every status frame of its port's device,
     // also when the other port holds the same device (the screens count its frames for port 1
     // only, but this port's cuff must still be watched).
@@ -202,9 +205,18 @@ export class CuffGuard extends Store<CuffGuardState> {
     return this.chosen && this.state.owner !== 'idle';
   }
 
-  /** The link is up and its latest reading is at most 3 s old (the countdown may run). */
+  /**
+   * The link is up and its latest reading is at most 3 s old (the countdown may run); a link
+   * that has just come up has 3 s for its first.
+   */
   get readingFresh(): boolean {
-    return this.connected && this.readings.age(this.timers.now()) <= READING_STALE_MS;
+    return this.connected && this.readingAge() <= READING_STALE_MS;
+  }
+
+  /** Since the latest reading, or since the link came up when none came after it, ms. */
+  private readingAge(): number {
+    const now = this.timers.now();
+    return Math.min(this.readings.age(now), now - this.connectedAt);
   }
 
   /**
@@ -583,18 +595,13 @@ export class CuffGuard extends Store<CuffGuardState> {
     if (this.connected && this.screensPolling === 0) {
       this.write(CommandFrame.StatusQuery);
     }
-    const stale = this.connected && this.readings.age(now) > READING_STALE_MS;
+    const stale = this.connected && this.readingAge() > READING_STALE_MS;
     if (stale !== this.state.stale) {
       this.setState({ stale });
     }
     this.countHeldTime();
     this.release?.tick(now);
-    if (
-      this.connected &&
-      !this.silenced &&
-      now - this.connectedAt >= LINK_SILENT_MS &&
-      this.readings.age(now) >= LINK_SILENT_MS
-    ) {
+    if (this.connected && !this.silenced && this.readingAge() >= LINK_SILENT_MS) {
       this.linkSilent();
     }
   }

@@ -321,7 +321,10 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       };
     });
     const { timerState, timer } = this.state;
-    const deflating = timerState === 1 && timer.timerType === 1 && !this.cuffsDown();
+    const deflating =
+      timerState === 1 &&
+      timer.timerType === 1 &&
+      ([1, 2] as const).some(p => this.guard(p).state.owner === 'release' && !this.guard(p).down);
     const notice = cuffNotice(ports, timerState !== 0) || (deflating ? DEFLATING_TEXT : '');
     if (notice !== this.state.cuffNotice) {
       this.setState({ cuffNotice: notice });

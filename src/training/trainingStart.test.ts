@@ -129,12 +129,13 @@ describe('"开始" with a plan value out of bounds', () => {
 });
 
 describe('failed writes during a training', () => {
-  it('30 s of failing writes leave one "发送失败" to dismiss; the next failure after it shows one again', async () => {
+  // (Longer than 10 s without a frame, a link counts as lost: see the guard's silent-link cases.)
+  it('6 s of failing writes leave one "发送失败" to dismiss; the next failure after it shows one again', async () => {
     const s = await openTraining({ mode: 1, plan: { shangzhishijian: 5 } });
     const notices = recordNotices(s.services);
     s.sim.failWrites(SIM_TWO, true);
     s.model.timerControls.start();
-    await s.clock.advance(30_000);
+    await s.clock.advance(6000);
     expect(notices.alerts()).toEqual(['提示/发送失败/确定']);
     expect(s.services.feedback.alerts.state.alerts).toHaveLength(1);
 
