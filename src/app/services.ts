@@ -1,3 +1,4 @@
+import { TrainingReports } from '../report/trainingReports';
 import { CuffGuard, CuffGuards } from '../device/cuffGuard';
 import { DeviceLink } from '../device/deviceLink';
 import type { BleCentral } from '../platform/ble';
@@ -59,6 +60,8 @@ export interface Services extends Omit<PlatformAdapters, 'keyValueStore'> {
   readonly freshStart: FreshStart;
   /** One guard per port: it owns each cuff's confirmed release and its pressure ceiling. */
   readonly cuffGuards: CuffGuards;
+  /** Each training's report, made from the guards' activity, shown at its end and kept. */
+  readonly trainingReports: TrainingReports;
 }
 
 export function createServices(adapters: PlatformAdapters): Services {
@@ -79,14 +82,22 @@ export function createServices(adapters: PlatformAdapters): Services {
   );
   // The phone stays awake while a cuff's release is unconfirmed, also after its screen closed.
   cuffGuards.holdWhileReleasing(() => adapters.keepAwake.hold());
+  const api = new ServerApi(adapters.http, adapters.apiBaseUrl);
   return {
     ...rest,
     session,
     storage: new Storage(keyValueStore),
     feedback,
     backButton: new BackButton(),
-    api: new ServerApi(adapters.http, adapters.apiBaseUrl),
+    api,
     freshStart,
     cuffGuards,
+    trainingReports: new TrainingReports(
+      cuffGuards,
+      session,
+      api,
+      adapters.backgroundTimers,
+      adapters.wallClock,
+    ),
   };
 }

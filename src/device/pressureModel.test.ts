@@ -156,7 +156,7 @@ describe('PressureModel: frames', () => {
       ]);
     }
     expect(s.sim.devices()[0].valveOpen).toBe(true);
-    expect(s.notices.toasts().some(t => t.includes('设备一袖带有压力'))).toBe(true);
+    expect(s.notices.toasts.some(t => t.includes('设备一袖带有压力'))).toBe(true);
   });
 });
 
