@@ -32,7 +32,7 @@ describe('"开始" with a plan value out of bounds', () => {
       'a negative strength time',
       2,
       { xiazhishijian: -1 },
-      '训练时间为-60秒，应为不小于0秒，无法开始训练。',
+      '训练时间为-60秒，应为0-1800秒，无法开始训练。',
     ],
     ['2.5 walking groups', 3, { bikezushu: 2.5 }, '组数为2.5，应为不小于0的整数，无法开始训练。'],
     [
