@@ -192,13 +192,17 @@ describe('confirmed release', () => {
       while (!written('StatusQuery', pumpAt)) {
         await s.clock.advance(5);
       }
-      // Its answer (a few mmHg) is on its way when "结束" is pressed and the release frames fail.
+      // The pump runs when "结束" is pressed and the release frames fail; low frames (as a
+      // reading taken while the pump had only begun) arrive over more than 2 s meanwhile.
       expect(cuff(s, SIM_ONE)).toMatchObject({ pumping: true });
-      expect(cuff(s, SIM_ONE).pressure).toBeLessThan(RELEASED_AT_MOST);
       const restore = lose(s);
       const endAt = since(s);
       s.model.timerControls.endTraining();
-      await s.clock.advance(500);
+      for (let i = 0; i < 2; i++) {
+        s.sim.notify(SIM_ONE, statusBytes(5));
+        await s.clock.advance(1300);
+      }
+      expect(s.services.cuffGuards.one.state.releasing).toBe(true);
       restore();
       await s.clock.advance(30_000);
       expect(cuff(s, SIM_ONE)).toMatchObject({ pumping: false, valveOpen: true });
