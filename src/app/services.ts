@@ -15,6 +15,7 @@ import type { SoundPlayer } from '../platform/sound';
 import type { WallClock } from '../platform/wallClock';
 import type { WeChatService } from '../platform/wechat';
 import { Feedback } from '../ui/feedback';
+import { PressGuard } from './pressGuard';
 import { BackButton } from './backButton';
 import { FreshStart } from './freshStart';
 import { ServerApi } from './serverApi';
@@ -67,6 +68,8 @@ export interface Services extends Omit<PlatformAdapters, 'keyValueStore'> {
   readonly freshStart: FreshStart;
   /** One guard per port: it owns each cuff's confirmed release and its pressure ceiling. */
   readonly cuffGuards: CuffGuards;
+  /** The guard against double taps that every screen's presses go through. */
+  readonly presses: PressGuard;
   /** Each training's report, made from the guards' activity, shown at its end and kept. */
   readonly trainingReports: TrainingReports;
 }
@@ -106,6 +109,7 @@ export function createServices(adapters: PlatformAdapters): Services {
     api,
     freshStart,
     cuffGuards,
+    presses: new PressGuard(adapters.timers),
     trainingReports: new TrainingReports(
       cuffGuards,
       session,

@@ -192,12 +192,15 @@ describe('confirmed release', () => {
       while (!written('StatusQuery', pumpAt)) {
         await s.clock.advance(5);
       }
-      // The pump runs when "结束" is pressed and the release frames fail; low frames (as a
+      // The pump runs when the training ends and the release frames fail; low frames (as a
       // reading taken while the pump had only begun) arrive over more than 2 s meanwhile.
       expect(cuff(s, SIM_ONE)).toMatchObject({ pumping: true });
       const restore = lose(s);
       const endAt = since(s);
-      s.model.timerControls.endTraining();
+      // Less than a double tap after "开始" its button takes no press: the end comes by the
+      // dialog.
+      s.model.backMenu();
+      s.model.timerControls.okModal();
       for (let i = 0; i < 2; i++) {
         s.sim.notify(SIM_ONE, statusBytes(5));
         await s.clock.advance(1300);

@@ -1,4 +1,5 @@
 import { registrationForm } from '../app/userForms';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { adversarialTraining } from '../testing/adversarialTraining';
 import { connectPorts, SIM_ONE, SIM_TWO, statusBytes, timersLeft } from '../testing/sim';
 import { startTestServer, type TestServer } from '../testing/testServer';
@@ -650,6 +651,25 @@ describe('screen', () => {
     expect(s.model.state.data).toEqual([]);
   });
 
+  it.each<[TrainingMode, 'start' | 'startGroup', 'endTraining' | 'endGroupTraining']>([
+    [1, 'start', 'endTraining'],
+    [4, 'startGroup', 'endGroupTraining'],
+  ])(
+    'mode %p: a double tap on "开始" starts once; its second tap does not end it',
+    async (mode, startIt, endIt) => {
+      const s = await openTraining({ mode });
+      s.model.timerControls[startIt]();
+      await s.clock.advance(200);
+      // The second tap lands on the same button, which now reads "结束".
+      s.model.timerControls[endIt]();
+      await s.clock.advance(DOUBLE_TAP_MS);
+      expect(s.model.state.timerState).toBe(1);
+      expect(s.fakes.sound.played).toEqual([]);
+      s.model.timerControls[endIt]();
+      expect(s.model.state.timerState).toBe(0);
+    },
+  );
+
   it('back: a question in a training, the dialog closes by back, leaving otherwise', async () => {
     const s = await openTraining({ mode: 1 });
     expect(s.nav.params.backMenu).toBe(s.model.backMenu);
@@ -662,6 +682,7 @@ describe('screen', () => {
     expect(s.model.state.confirmModalVisible).toBe(false);
     expect(s.model.state.timerState).toBe(1);
     s.model.timerControls.separate();
+    await s.clock.advance(DOUBLE_TAP_MS);
     s.model.backMenu();
     expect(s.nav.closed).toBe(1);
   });

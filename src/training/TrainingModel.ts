@@ -218,11 +218,13 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
 
   /** The header's back arrow. */
   readonly backMenu = (): void => {
-    if (this.state.timerState === 1) {
-      this.confirmModalOpen();
-    } else {
-      this.nav.close();
-    }
+    this.pressNow('back', () => {
+      if (this.state.timerState === 1) {
+        this.confirmModalOpen();
+      } else {
+        this.nav.close();
+      }
+    });
   };
 
   // ---- loading ----
@@ -763,47 +765,61 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     return refusal !== undefined;
   }
 
+  /**
+   * "开始" and "结束" are one button that changes its word: the second tap of a double tap on
+   * "开始" lands on "结束" and must not end the training it just started.
+   */
+  private pressStart(operation: () => void): void {
+    this.pressNow('start', operation);
+  }
+
   /** The timer's buttons and dialog. */
   readonly timerControls = {
     /** "开始", modes 1 and 2. Before the plan has arrived there is nothing to train: no effect. */
-    start: (): void => {
-      if (this.state.data.length === 0 || this.state.timer.startAble) {
-        return;
-      }
-      if (this.refusesPlan()) {
-        return;
-      }
-      this.beginTraining();
-      this.apply(start(this.state.timer, this.timerInput()));
-    },
+    start: (): void =>
+      this.pressStart(() => {
+        if (this.state.data.length === 0 || this.state.timer.startAble) {
+          return;
+        }
+        if (this.refusesPlan()) {
+          return;
+        }
+        this.beginTraining();
+        this.apply(start(this.state.timer, this.timerInput()));
+      }),
     /** "开始", modes 3 to 5. */
-    startGroup: (): void => {
-      if (this.state.data.length === 0 || !this.chosenEntry() || !this.state.timer.groupStart) {
-        return;
-      }
-      if (this.refusesPlan()) {
-        return;
-      }
-      this.beginTraining();
-      this.apply(startGroup(this.state.timer, this.timerInput()));
-    },
+    startGroup: (): void =>
+      this.pressStart(() => {
+        if (this.state.data.length === 0 || !this.chosenEntry() || !this.state.timer.groupStart) {
+          return;
+        }
+        if (this.refusesPlan()) {
+          return;
+        }
+        this.beginTraining();
+        this.apply(startGroup(this.state.timer, this.timerInput()));
+      }),
     /** "结束", modes 1 and 2. */
-    endTraining: (): void => {
-      if (this.state.timer.startAble) {
-        this.apply(endTraining(this.state.timer), { kind: 'endButton' });
-      }
-    },
+    endTraining: (): void =>
+      this.pressStart(() => {
+        if (this.state.timer.startAble) {
+          this.apply(endTraining(this.state.timer), { kind: 'endButton' });
+        }
+      }),
     /** "结束", modes 3 to 5. */
-    endGroupTraining: (): void => {
-      if (!this.state.timer.groupStart) {
-        this.apply(endGroupTraining(this.state.timer), { kind: 'endButton' });
-      }
-    },
+    endGroupTraining: (): void =>
+      this.pressStart(() => {
+        if (!this.state.timer.groupStart) {
+          this.apply(endGroupTraining(this.state.timer), { kind: 'endButton' });
+        }
+      }),
     /** "脱离", modes 1 and 2: only a running training can be detached. */
     separate: (): void => {
-      if (this.state.timer.startAble) {
-        this.apply(detachStep(this.state.timer));
-      }
+      this.pressNow('separate', () => {
+        if (this.state.timer.startAble) {
+          this.apply(detachStep(this.state.timer));
+        }
+      });
     },
     decompression: (): void => this.changeModeList(lowered),
     compression: (): void => this.changeModeList(raised),
