@@ -39,7 +39,7 @@ export function PictureOverlay({
     [backButton, onClose],
   );
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} aria-label="大图">
       <Pressable
         style={styles.overlay}
         onPress={onClose}
@@ -70,7 +70,7 @@ export function RowPicture({
     <>
       <Pressable
         onPress={() => setImgModalVisible(true)}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={`${accessibilityLabel}，查看大图`}
         testID={testID}
       >
