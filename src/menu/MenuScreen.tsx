@@ -36,7 +36,7 @@ export function MenuScreen() {
             onPress={() => model.toDetails(tile.title, tile.type)}
             accessibilityRole="button"
             accessibilityLabel={tile.title}
-            focusable={!state.showMore}
+            tabIndex={state.showMore ? -1 : 0}
             testID={`menu-tile-${tile.type}`}
           >
             <Image source={TILE_PICTURES[tile.type]} style={styles.tile} resizeMode="contain" />

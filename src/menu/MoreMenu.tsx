@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { getHeight, getWidth, setText } from '../app/layout';
-import { onKeys, useFocusReturn } from '../ui/accessibility';
+import { onKeysWithin, useFocusReturn } from '../ui/accessibility';
 import { colors } from '../ui/theme';
 import { MORE_ENTRIES, type MenuModel } from './menuModel';
 
@@ -31,7 +31,7 @@ export function MoreMenu({ menu }: { menu: MenuModel }) {
         style={styles.box}
         accessibilityRole="menu"
         accessibilityLabel="更多"
-        {...onKeys(['Escape'], () => menu.toHideMore())}
+        {...onKeysWithin(['Escape'], () => menu.toHideMore())}
       >
         {MORE_ENTRIES.map((entry, index) => (
           <Pressable

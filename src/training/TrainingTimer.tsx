@@ -11,6 +11,7 @@ import {
 import { getHeight, getWidth, setText } from '../app/layout';
 import type { Store } from '../app/store';
 import { StoreText } from '../app/StoreText';
+import { disabledLook } from '../ui/accessibility';
 import { colors } from '../ui/theme';
 import type { TrainingModel } from './TrainingModel';
 import type { TrainingMode } from './trainingEntry';
@@ -68,7 +69,7 @@ const RoundButton = memo(function RoundButtonView({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={text}
-      aria-disabled={faded === true}
+      {...disabledLook(faded === true)}
       testID={testID}
       style={[
         styles.round,
@@ -103,12 +104,7 @@ function ConfirmDialog({ okModal, closeModal }: { okModal: () => void; closeModa
           testID="confirm-backdrop"
         />
         {/* The box takes its own taps. */}
-        <Pressable
-          style={styles.dialog}
-          onPress={() => undefined}
-          accessible={false}
-          focusable={false}
-        >
+        <Pressable style={styles.dialog} onPress={() => undefined} accessible={false} tabIndex={-1}>
           <Text style={styles.dialogTitle}>{END_QUESTION}</Text>
           <View style={styles.dialogButtons}>
             <Pressable

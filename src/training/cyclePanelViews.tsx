@@ -18,7 +18,7 @@ import {
 import { getHeight, getWidth, setText } from '../app/layout';
 import { useServices } from '../app/ServicesContext';
 import type { ToastChannel } from '../ui/feedback';
-import { onKeys, REQUIRED_FIELD } from '../ui/accessibility';
+import { onKeys, onKeysWithin, REQUIRED_FIELD } from '../ui/accessibility';
 import { colors } from '../ui/theme';
 import { ToastView } from '../ui/ToastView';
 import type { CycleDialog, CycleHost, CyclePanelModel, CycleServices } from './cyclePanelModel';
@@ -207,8 +207,8 @@ export function CycleDialogFrame({
           style={[styles.box, { height: getHeight(boxHeight) }]}
           onPress={() => {}}
           accessible={false}
-          focusable={false}
-          {...onKeys(['Escape'], onCancel)}
+          tabIndex={-1}
+          {...onKeysWithin(['Escape'], onCancel)}
           testID="cycle-dialog"
         >
           <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={styles.boxContent}>

@@ -25,7 +25,19 @@ interface KeyEvent {
  * know it; a phone never calls it). A held key acts once.
  */
 export function onKeys(keys: readonly string[], action: () => void): WebOnlyProps {
-  const onKeyDown = (event: KeyEvent) => {
+  return { onKeyDown: keyHandler(keys, action) };
+}
+
+/**
+ * The same for a key pressed anywhere inside the view (a dialog's box): caught on its way down,
+ * since a field inside keeps its own keys from rising.
+ */
+export function onKeysWithin(keys: readonly string[], action: () => void): WebOnlyProps {
+  return { onKeyDownCapture: keyHandler(keys, action) };
+}
+
+function keyHandler(keys: readonly string[], action: () => void) {
+  return (event: KeyEvent) => {
     if (keys.includes(event.key)) {
       event.preventDefault();
       if (!event.repeat) {
@@ -33,7 +45,16 @@ export function onKeys(keys: readonly string[], action: () => void): WebOnlyProp
       }
     }
   };
-  return { onKeyDown };
+}
+
+/**
+ * Marks a control that is drawn as unavailable but still takes its presses (it decides itself
+ * what a press does then). On the web React Native Web's Pressable writes `aria-disabled` from
+ * its own `disabled` prop, over an `aria-disabled` given to it; the older prop that React Native
+ * Web also reads gets through. The phone reads `accessibilityState.disabled`.
+ */
+export function disabledLook(disabled: boolean): WebOnlyProps {
+  return { accessibilityDisabled: disabled, accessibilityState: { disabled } };
 }
 
 /**
