@@ -24,6 +24,7 @@ import type { Feedback } from '../ui/feedback';
 import type { Scheduler, TimerId } from '../platform/scheduler';
 import { Store } from '../app/store';
 import type { DeviceLink } from './deviceLink';
+import type { CuffActivity, CuffActivityListener } from './cuffActivity';
 import { isAbove } from './receiveBuffers';
 import {
   CommandFrame,
@@ -163,6 +164,7 @@ export class CuffGuard extends Store<CuffGuardState> {
   private readingAt = -Infinity;
   private screensPolling = 0;
   private wasConnected: boolean;
+  private readonly activityListeners = new Set<CuffActivityListener>();
 
   constructor(
     readonly port: Port,
@@ -215,6 +217,23 @@ export class CuffGuard extends Store<CuffGuardState> {
     return r ? r.timers.size + (r.poll === undefined ? 0 : 1) : 0;
   }
 
+  /**
+   * Tells `listener` of every reading, pressing phase, top-up, failed write, ceiling event and
+   * release, as it happens. Returns the end of it.
+   */
+  onActivity(listener: CuffActivityListener): () => void {
+    this.activityListeners.add(listener);
+    return () => {
+      this.activityListeners.delete(listener);
+    };
+  }
+
+  private emit(activity: CuffActivity): void {
+    for (const listener of [...this.activityListeners]) {
+      listener(activity);
+    }
+  }
+
   /** Set by the reconnection while it keeps trying this port's link. */
   setReconnecting(on: boolean): void {
     if (this.state.reconnecting !== on) {
@@ -250,7 +269,10 @@ export class CuffGuard extends Store<CuffGuardState> {
         }
         return true;
       },
-      () => false,
+      () => {
+        this.emit({ kind: 'writeFailed', hex });
+        return false;
+      },
     );
   }
 
@@ -258,7 +280,10 @@ export class CuffGuard extends Store<CuffGuardState> {
 
   /** A pressing phase begins: the training owns the cuff; a release under way ends here. */
   take(hold: TrainingHold): void {
-    this.endRelease();
+    if (this.endRelease()) {
+      this.emit({ kind: 'releaseEnded', how: 'retaken' });
+    }
+    this.emit({ kind: 'hold', pressure: hold.pressure, value: hold.value });
     this.hold = hold;
     this.targetSent = false;
     this.ceiling.aboveSince = undefined;
@@ -276,11 +301,20 @@ export class CuffGuard extends Store<CuffGuardState> {
       return Promise.resolve(true);
     }
     if (this.targetSent) {
-      return this.write(CommandFrame.InflateStart);
+      return this.inflate();
     }
     return this.write(SetTargetPressure(hold.value)).then(ok =>
-      ok && this.hold === hold ? this.write(CommandFrame.InflateStart) : ok,
+      ok && this.hold === hold ? this.inflate() : ok,
     );
+  }
+
+  private inflate(): Promise<boolean> {
+    return this.write(CommandFrame.InflateStart).then(ok => {
+      if (ok) {
+        this.emit({ kind: 'topUp' });
+      }
+      return ok;
+    });
   }
 
   // ---- release ----
@@ -312,6 +346,7 @@ export class CuffGuard extends Store<CuffGuardState> {
       poll: undefined,
     };
     this.release = release;
+    this.emit({ kind: 'releaseStarted', gentle });
     this.setState({
       owner: 'release',
       releasing: true,
@@ -497,6 +532,7 @@ export class CuffGuard extends Store<CuffGuardState> {
     release.lastAttemptAt = this.timers.now();
     release.failed = false;
     release.opened = false;
+    this.emit({ kind: 'releaseAgain' });
     this.setState({ releaseTrouble: true });
     this.send(release, CommandFrame.InflateStop);
     this.send(release, CommandFrame.DeflateStart);
@@ -523,10 +559,11 @@ export class CuffGuard extends Store<CuffGuardState> {
     release.timers.add(id);
   }
 
-  private endRelease(): void {
+  /** Ends the release under way, if any (true then). */
+  private endRelease(): boolean {
     const r = this.release;
     if (!r) {
-      return;
+      return false;
     }
     this.release = undefined;
     for (const id of r.timers) {
@@ -535,10 +572,13 @@ export class CuffGuard extends Store<CuffGuardState> {
     r.timers.clear();
     this.timers.clear(r.poll);
     r.poll = undefined;
+    return true;
   }
 
-  private confirmed(): void {
-    this.endRelease();
+  private confirmed(how: 'confirmed' | 'deviceGone'): void {
+    if (this.endRelease()) {
+      this.emit({ kind: 'releaseEnded', how });
+    }
     this.setState({ owner: 'idle', releasing: false, releaseTrouble: false, loosenByHand: false });
   }
 
@@ -548,6 +588,7 @@ export class CuffGuard extends Store<CuffGuardState> {
     const now = this.timers.now();
     this.readingAt = now;
     this.setState({ reading: pressure });
+    this.emit({ kind: 'reading', pressure });
     const release = this.release;
     if (release) {
       release.readings.push({ at: now, pressure });
@@ -555,7 +596,7 @@ export class CuffGuard extends Store<CuffGuardState> {
         release.readings.shift();
       }
       if (!release.stepwise && release.opened && !release.failed && pressure <= RELEASED_AT_MOST) {
-        this.confirmed();
+        this.confirmed('confirmed');
       }
       return;
     }
@@ -578,6 +619,7 @@ export class CuffGuard extends Store<CuffGuardState> {
     }
     const above = now - c.aboveSince;
     if (above >= CEILING_FAULT_MS) {
+      this.emit({ kind: 'ceiling', step: 'fault', reading: pressure });
       hold.onOverPressure(pressure);
       // The training ends and lets the cuffs down; if it did not, the guard does.
       if (this.hold === hold) {
@@ -585,6 +627,7 @@ export class CuffGuard extends Store<CuffGuardState> {
       }
     } else if (above >= CEILING_REACT_MS && !c.reacted) {
       c.reacted = true;
+      this.emit({ kind: 'ceiling', step: 'react', reading: pressure });
       this.write(CommandFrame.InflateStop);
       this.write(SetTargetPressure(hold.value));
     }
@@ -600,7 +643,7 @@ export class CuffGuard extends Store<CuffGuardState> {
     const release = this.release;
     if (release && values[ADDRESS[this.port]] !== release.address) {
       // The device was let go, or another took its port: there is nothing of it left to reach.
-      this.confirmed();
+      this.confirmed('deviceGone');
       return;
     }
     if (!back || !release) {
@@ -633,6 +676,26 @@ export class CuffGuards {
   letGoOfBoth(): void {
     this.one.letGo();
     this.two.letGo();
+  }
+
+  /**
+   * The phone is about to suspend the app (iOS in the background): nothing will run until it is
+   * woken again, so each cuff that a training holds or whose release is unconfirmed gets its
+   * valve opened for good now, as when the app is left (no stepwise release: its pulses could
+   * not be timed); its release then goes on as usual whenever the app runs. True when some cuff
+   * was held.
+   */
+  openValvesBeforeSuspension(): boolean {
+    let held = false;
+    for (const guard of [this.one, this.two]) {
+      if (guard.state.owner === 'idle') {
+        continue;
+      }
+      held = true;
+      guard.giveUp(false);
+      guard.openValveForLeaving(() => undefined);
+    }
+    return held;
   }
 
   /** While true, some cuff's release is unconfirmed: keep the app awake in the background. */

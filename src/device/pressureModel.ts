@@ -126,8 +126,10 @@ export class PressureModel extends ScreenModel<PressureState, 'Pressure'> {
 
   /** "接受": the cuffs are let out and the menu shows at once, without waiting for the writes. */
   toMenu(): void {
-    this.release();
-    this.nav.open('Menu');
+    this.pressNow('accept', () => {
+      this.release();
+      this.nav.open('Menu');
+    });
   }
 
   /** Per connected port: stop the pump, then, once that is out, open the valve (left open). */

@@ -1,8 +1,10 @@
 import { modelContext, recordNotices } from '../testing/modelHarness';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { connectPorts, settleOn, SIM_ONE, SIM_THREE, SIM_TWO } from '../testing/sim';
 import { createTestServices } from '../testing/testServices';
 import { VirtualClock } from '../platform/virtualClock';
 import { DeviceModel } from '../device/deviceModel';
+import { openTraining } from '../testing/trainingScenario';
 import { MENU_TILES, MenuModel, MORE_ENTRIES, type MoreMenuRoute } from './menuModel';
 
 const RECONNECTED_MS = 1000 + 400; // the delay, then connect 300 ms + discovery 50 ms + notify
@@ -26,6 +28,7 @@ describe('MenuModel: tiles and the drop-down', () => {
   it('each tile closes the drop-down and opens its screen with its title and type', async () => {
     const m = await menu();
     for (const tile of MENU_TILES) {
+      await m.clock.advance(DOUBLE_TAP_MS);
       m.model.toShowMore();
       m.model.toDetails(tile.title, tile.type);
       expect(m.model.state.showMore).toBe(false);
@@ -45,8 +48,13 @@ describe('MenuModel: tiles and the drop-down', () => {
     const toShowMore = (m.nav.top?.params as { toShowMore: () => void }).toShowMore;
     toShowMore();
     expect(m.model.state.showMore).toBe(true);
+    // A double tap opens it once.
+    toShowMore();
+    expect(m.model.state.showMore).toBe(true);
+    await m.clock.advance(DOUBLE_TAP_MS);
     toShowMore();
     expect(m.model.state.showMore).toBe(false);
+    await m.clock.advance(DOUBLE_TAP_MS);
     m.model.toShowMore();
     m.model.toHideMore();
     expect(m.model.state.showMore).toBe(false);
@@ -61,6 +69,10 @@ describe('MenuModel: tiles and the drop-down', () => {
     const m = await menu();
     m.model.toShowMore();
     const entry = MORE_ENTRIES.find(e => e.text === text);
+    // The second tap of a double tap on "more" lands on an entry: it opens nothing.
+    m.moreMenu().jumpTo(entry?.route as MoreMenuRoute);
+    expect(m.nav.calls.filter(c => c.op === 'open')).toHaveLength(0);
+    await m.clock.advance(DOUBLE_TAP_MS);
     m.moreMenu().jumpTo(entry?.route as MoreMenuRoute);
     expect(m.model.state.showMore).toBe(false);
     expect(m.nav.calls.at(-1)).toEqual({ op: 'open', route, params });
@@ -287,4 +299,31 @@ describe('MenuModel: the watch and the flags, beyond the menu itself', () => {
     expect(m.connected()).toEqual([false, true]);
     expect(m.notices.alerts()).toEqual([OPENED]);
   });
+});
+
+describe('MenuModel: a cuff a training still needs', () => {
+  // One device only: the other port's guard needs nothing, so a drop judged by the wrong guard
+  // gets a single attempt. The clock reads hours of uptime: the window is measured from the drop.
+  const ONE_ALONE = { ports: { one: SIM_ONE }, id: SIM_ONE, flag: 'BleStatus' } as const;
+  const TWO_ALONE = { ports: { two: SIM_TWO }, id: SIM_TWO, flag: 'BleBroStatus' } as const;
+  it.each([
+    { name: 'one', device: ONE_ALONE, backAfter: 90_000, reconnected: true },
+    { name: 'two', device: TWO_ALONE, backAfter: 90_000, reconnected: true },
+    { name: 'one', device: ONE_ALONE, backAfter: 125_000, reconnected: false },
+    { name: 'two', device: TWO_ALONE, backAfter: 125_000, reconnected: false },
+  ])(
+    'device $name alone, dropped in its training and back $backAfter ms later: reconnected $reconnected',
+    async ({ device: { ports, id, flag }, backAfter, reconnected }) => {
+      const s = await openTraining({ mode: 1, menu: true, ports, plan: { shangzhishijian: 5 } });
+      s.model.timerControls.start();
+      await s.clock.advance(5000);
+      s.sim.refuseConnect(id, true);
+      s.sim.drop(id);
+      await s.clock.advance(backAfter);
+      s.sim.refuseConnect(id, false);
+      await s.clock.advance(10_000);
+      expect(s.sim.isConnected(id)).toBe(reconnected);
+      expect(s.services.session.values[flag]).toBe(reconnected);
+    },
+  );
 });

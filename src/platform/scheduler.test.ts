@@ -28,8 +28,9 @@ describe('VirtualClock', () => {
 
   it('runs a timer set by a timer when it falls due within the same advance', async () => {
     const clock = new VirtualClock();
+    const start = clock.now();
     const at: number[] = [];
-    clock.setTimeout(() => clock.setTimeout(() => at.push(clock.now()), 200), 100);
+    clock.setTimeout(() => clock.setTimeout(() => at.push(clock.now() - start), 200), 100);
     await clock.advance(250);
     expect(at).toEqual([]);
     await clock.advance(50);

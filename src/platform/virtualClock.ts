@@ -19,6 +19,14 @@ export function settle(): Promise<void> {
 }
 
 /**
+ * Where a virtual clock starts unless told otherwise: a phone's monotonic clock counts from the
+ * app's start, so by the time anything runs it reads hours, not 0. Starting there (at an odd
+ * millisecond) makes code that mixes up a moment with a duration (`now + droppedAt` for
+ * `now - droppedAt`) fail its tests; tests measure from `clock.now()`, never from 0.
+ */
+export const DEFAULT_UPTIME_MS = 3 * 3_600_000 + 17 * 60_000 + 42_613;
+
+/**
  * A Scheduler whose time moves only when told. `advance(ms)` runs every timer that falls due in
  * time order, letting promise callbacks settle before the first and after each one, so a
  * 30-minute training runs in milliseconds and always the same way.
@@ -31,7 +39,7 @@ export class VirtualClock implements Scheduler {
   /** The calendar time at the clock's 0; `wallClock.now()` moves on with the clock. */
   private readonly epochMs: number;
 
-  constructor(startMs = 0, epoch: Date = new Date(2026, 2, 5, 9, 4, 7)) {
+  constructor(startMs = DEFAULT_UPTIME_MS, epoch: Date = new Date(2026, 2, 5, 9, 4, 7)) {
     this.current = startMs;
     this.epochMs = epoch.getTime() - startMs;
   }

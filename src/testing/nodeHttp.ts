@@ -100,6 +100,10 @@ export class NodeHttpClient implements HttpClient {
       body = encoded.body;
       headers['Content-Type'] = encoded.contentType;
       headers['Content-Length'] = String(body.length);
+    } else if (request.json !== undefined) {
+      body = Buffer.from(request.json, 'utf8');
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+      headers['Content-Length'] = String(body.length);
     }
     if (this.cookies.size > 0) {
       headers.Cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
@@ -115,9 +119,16 @@ export class NodeHttpClient implements HttpClient {
           response.on('end', () => {
             this.timers.clear(timer);
             this.keepCookies(response.headers['set-cookie']);
+            const replyHeaders: Record<string, string> = {};
+            for (const [name, value] of Object.entries(response.headers)) {
+              if (value !== undefined) {
+                replyHeaders[name] = Array.isArray(value) ? value.join(', ') : value;
+              }
+            }
             resolvePromise({
               status: response.statusCode ?? 0,
               body: Buffer.concat(chunks).toString('utf8'),
+              headers: replyHeaders,
             });
           });
         },

@@ -13,6 +13,7 @@ import { ScreenModel, type ScreenContext } from '../app/screenModel';
 import { isYes } from '../app/userRecord';
 import type { TimerId } from '../platform/scheduler';
 import { cuffNotice } from './cuffNotice';
+import type { EndNotice, RecordSaving } from './endNotice';
 import { limbOfMode } from './recordForms';
 import {
   countsDown,
@@ -58,6 +59,8 @@ import {
 import { PLAN_REFUSED_TITLE, planRefusal } from './planBounds';
 import { usablePlan } from './trainingPlan';
 import { postTrainingRecord } from './trainingRecord';
+import { plannedPressSeconds, type TrainingEnd } from '../report/trainingReport';
+import type { ReportHandle } from '../report/trainingReports';
 
 export type TimerStateValue = 0 | 1 | 2;
 
@@ -91,6 +94,8 @@ export interface TrainingState extends ModeLists {
    * a release not confirmed); '' while all is well. The timer's status line shows it first.
    */
   readonly cuffNotice: string;
+  /** What the screen says about the training that ended last (until the next start). */
+  readonly endNotice: EndNotice | null;
 }
 
 export function initialTrainingState(): TrainingState {
@@ -110,6 +115,7 @@ export function initialTrainingState(): TrainingState {
     isMAxPressureBro: false,
     timer: INITIAL_TIMER,
     cuffNotice: '',
+    endNotice: null,
   };
 }
 
@@ -136,6 +142,10 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
   private stalledTicks = 0;
   /** The current pressing phase: ticks so far and its planned seconds. */
   private held: { ticks: number; planned: number } | undefined;
+  /** The report of the training under way. */
+  private report: ReportHandle | undefined;
+  /** Counts record posts and starts: a post's outcome speaks only while it is the latest. */
+  private recordRun = 0;
 
   constructor(context: ScreenContext<'Training'>) {
     super(context, initialTrainingState());
@@ -173,6 +183,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       if (this.state.timerState !== 0) {
         this.writePressure(false);
         this.over();
+        this.reportEnd({ kind: 'left' });
       }
       // A cuff still held by this screen is given to its guard to let down.
       for (const port of [1, 2] as const) {
@@ -203,11 +214,13 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
 
   /** The header's back arrow. */
   readonly backMenu = (): void => {
-    if (this.state.timerState === 1) {
-      this.confirmModalOpen();
-    } else {
-      this.nav.close();
-    }
+    this.pressNow('back', () => {
+      if (this.state.timerState === 1) {
+        this.confirmModalOpen();
+      } else {
+        this.nav.close();
+      }
+    });
   };
 
   // ---- loading ----
@@ -518,7 +531,9 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     };
   }
 
-  private apply(step: TimerStep): void {
+  /** Runs a timer step; a step that ends the training ends its report as `ended` (or as run out). */
+  private apply(step: TimerStep, ended?: TrainingEnd): void {
+    const detached = this.state.timerState === 2;
     this.setState({ timer: step.timer });
     this.applying = true;
     try {
@@ -531,6 +546,21 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     // Only after the whole step: an end's release has begun by now, so its cuff guard already
     // holds the phone awake when the training lets go, and the service starts and stops once.
     this.keepAwakeWhile(this.state.timerState !== 0);
+    if (this.state.timerState === 0) {
+      const safety = ended?.kind === 'safety';
+      this.reportEnd(detached && !safety ? { kind: 'detached' } : ended ?? { kind: 'finished' });
+    }
+  }
+
+  /** The training's report starts with "开始", before its first frame goes out. */
+  private reportStart(): void {
+    const planned = plannedPressSeconds(this.mode, this.state.trainingTime, this.chosenEntry());
+    this.report = this.services.trainingReports.begin(this.mode, planned);
+  }
+
+  private reportEnd(ended: TrainingEnd): void {
+    this.report?.end(ended);
+    this.report = undefined;
   }
 
   private run(action: TimerAction): void {
@@ -612,6 +642,10 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     if (this.state.timerState === 0) {
       this.stalledTicks = 0;
       this.held = undefined;
+      // The training ran to its end: say so, with its record's fate (already on its way).
+      this.setState({
+        endNotice: { completed: true, record: this.state.endNotice?.record ?? 'none' },
+      });
       return;
     }
     this.stalledTicks = this.progress() === before && this.cuffUp() ? this.stalledTicks + 1 : 0;
@@ -634,7 +668,10 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       return;
     }
     this.confirmModalClose();
-    this.apply(this.mode <= 2 ? endTraining(this.state.timer) : endGroupTraining(this.state.timer));
+    this.apply(
+      this.mode <= 2 ? endTraining(this.state.timer) : endGroupTraining(this.state.timer),
+      { kind: 'safety', reason: message },
+    );
     this.stalledTicks = 0;
     this.held = undefined;
     this.services.feedback.alert('提示', message);
@@ -647,9 +684,36 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     }
     const { username, usertype } = this.services.session.values;
     const { api, wallClock } = this.services;
+    const run = ++this.recordRun;
+    this.setState({ endNotice: { completed: false, record: 'saving' } });
     postTrainingRecord(api, { username, usertype }, limbOfMode(this.mode), () =>
       wallClock.now(),
-    ).then(this.getPlanData, () => undefined);
+    ).then(
+      () => {
+        this.recordSaved(run, 'saved');
+        this.getPlanData();
+      },
+      () => this.recordSaved(run, 'failed'),
+    );
+  }
+
+  private recordSaved(run: number, record: RecordSaving): void {
+    const notice = this.state.endNotice;
+    if (run === this.recordRun && notice && !this.closed) {
+      this.setState({ endNotice: { ...notice, record } });
+    }
+  }
+
+  /** The end notice is closed by a tap on it. */
+  readonly dismissEndNotice = (): void => this.setState({ endNotice: null });
+
+  /** A new training begins: the last one's notice goes, and its record's reply says nothing. */
+  private beginTraining(): void {
+    this.recordRun += 1;
+    if (this.state.endNotice) {
+      this.setState({ endNotice: null });
+    }
+    this.reportStart();
   }
 
   private changeModeList(change: (list: TrainingList) => TrainingEntry[]): void {
@@ -684,45 +748,61 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     return refusal !== undefined;
   }
 
+  /**
+   * "开始" and "结束" are one button that changes its word: the second tap of a double tap on
+   * "开始" lands on "结束" and must not end the training it just started.
+   */
+  private pressStart(operation: () => void): void {
+    this.pressNow('start', operation);
+  }
+
   /** The timer's buttons and dialog. */
   readonly timerControls = {
     /** "开始", modes 1 and 2. Before the plan has arrived there is nothing to train: no effect. */
-    start: (): void => {
-      if (this.state.data.length === 0 || this.state.timer.startAble) {
-        return;
-      }
-      if (this.refusesPlan()) {
-        return;
-      }
-      this.apply(start(this.state.timer, this.timerInput()));
-    },
+    start: (): void =>
+      this.pressStart(() => {
+        if (this.state.data.length === 0 || this.state.timer.startAble) {
+          return;
+        }
+        if (this.refusesPlan()) {
+          return;
+        }
+        this.beginTraining();
+        this.apply(start(this.state.timer, this.timerInput()));
+      }),
     /** "开始", modes 3 to 5. */
-    startGroup: (): void => {
-      if (this.state.data.length === 0 || !this.chosenEntry() || !this.state.timer.groupStart) {
-        return;
-      }
-      if (this.refusesPlan()) {
-        return;
-      }
-      this.apply(startGroup(this.state.timer, this.timerInput()));
-    },
+    startGroup: (): void =>
+      this.pressStart(() => {
+        if (this.state.data.length === 0 || !this.chosenEntry() || !this.state.timer.groupStart) {
+          return;
+        }
+        if (this.refusesPlan()) {
+          return;
+        }
+        this.beginTraining();
+        this.apply(startGroup(this.state.timer, this.timerInput()));
+      }),
     /** "结束", modes 1 and 2. */
-    endTraining: (): void => {
-      if (this.state.timer.startAble) {
-        this.apply(endTraining(this.state.timer));
-      }
-    },
+    endTraining: (): void =>
+      this.pressStart(() => {
+        if (this.state.timer.startAble) {
+          this.apply(endTraining(this.state.timer), { kind: 'endButton' });
+        }
+      }),
     /** "结束", modes 3 to 5. */
-    endGroupTraining: (): void => {
-      if (!this.state.timer.groupStart) {
-        this.apply(endGroupTraining(this.state.timer));
-      }
-    },
+    endGroupTraining: (): void =>
+      this.pressStart(() => {
+        if (!this.state.timer.groupStart) {
+          this.apply(endGroupTraining(this.state.timer), { kind: 'endButton' });
+        }
+      }),
     /** "脱离", modes 1 and 2: only a running training can be detached. */
     separate: (): void => {
-      if (this.state.timer.startAble) {
-        this.apply(detachStep(this.state.timer));
-      }
+      this.pressNow('separate', () => {
+        if (this.state.timer.startAble) {
+          this.apply(detachStep(this.state.timer));
+        }
+      });
     },
     decompression: (): void => this.changeModeList(lowered),
     compression: (): void => this.changeModeList(raised),
@@ -734,7 +814,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       this.confirmModalClose();
       // The training may have ended by itself while the dialog was shown.
       if (this.state.timerState !== 0) {
-        this.apply(okModal(this.state.timer, this.mode));
+        this.apply(okModal(this.state.timer, this.mode), { kind: 'left' });
       }
     },
     /** "取消", the backdrop or the back button: the training goes on. */

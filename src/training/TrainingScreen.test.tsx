@@ -67,6 +67,18 @@ describe('TrainingScreen', () => {
     }
   });
 
+  it('a training that runs out shows "训练完成" and its record; a tap closes it', async () => {
+    const { test } = await openScreen(1, { shangzhishijian: 0 });
+    await act(() => test.clock.advance(0));
+    expect(screen.queryByTestId('training-end-notice')).toBeNull();
+    fireEvent.press(screen.getByText('开始'));
+    await act(() => test.clock.advance(1000));
+    await act(() => test.clock.advance(0));
+    expect(screen.getByTestId('training-end-notice')).toHaveTextContent('训练完成训练记录已保存');
+    fireEvent.press(screen.getByTestId('training-end-notice'));
+    expect(screen.queryByTestId('training-end-notice')).toBeNull();
+  });
+
   it('the enlarged picture closes by a tap or the back button, the screen stays', async () => {
     const { test, stack } = await openScreen(2);
     await act(() => test.clock.advance(0));

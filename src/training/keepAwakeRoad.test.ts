@@ -5,6 +5,7 @@
  * then: one start and one stop per training, the stop once the cuffs are down.
  */
 import { LoginModel } from '../account/loginModel';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { DeviceModel } from '../device/deviceModel';
 import { PressureModel } from '../device/pressureModel';
 import { SettingModel } from '../device/settingModel';
@@ -84,7 +85,8 @@ it('starts the service once and stops it once for each training, and for nothing
   // Ended by "结束".
   const first = training(1);
   first.open();
-  await settle(100);
+  // A person takes longer than a double tap to reach the next screen's button.
+  await settle(DOUBLE_TAP_MS);
   first.timerControls.start();
   await settle(10_000);
   expect(service.log).toEqual(['start']);

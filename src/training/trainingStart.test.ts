@@ -3,6 +3,7 @@
  * while its writes keep failing; judged on the simulated cuffs.
  */
 import { recordNotices } from '../testing/modelHarness';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { SIM_ONE, SIM_TWO } from '../testing/sim';
 import { openTraining, type TrainingScenario } from '../testing/trainingScenario';
 import type { TrainingMode } from './trainingEntry';
@@ -96,11 +97,13 @@ describe('"开始" with a plan value out of bounds', () => {
     s.model.timerControls.start();
     const [alert] = s.services.feedback.alerts.state.alerts;
     s.services.feedback.alerts.press(alert.id, 0);
+    await s.clock.advance(DOUBLE_TAP_MS);
     s.model.timerControls.start();
     expect(notices.alerts()).toHaveLength(2);
 
     s.services.feedback.alerts.press(s.services.feedback.alerts.state.alerts[0].id, 0);
     s.model.timerControls.decompression();
+    await s.clock.advance(DOUBLE_TAP_MS);
     s.model.timerControls.start();
     await s.clock.advance(500);
     expect(s.model.state.timerState).toBe(1);
@@ -121,6 +124,7 @@ describe('"开始" with a plan value out of bounds', () => {
     s.services.feedback.alerts.press(s.services.feedback.alerts.state.alerts[0].id, 0);
 
     s.model.changeUpperOrLegs(0);
+    await s.clock.advance(DOUBLE_TAP_MS);
     s.model.timerControls.startGroup();
     await s.clock.advance(500);
     expect(s.model.state.timerState).toBe(1);

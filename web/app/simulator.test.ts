@@ -42,6 +42,21 @@ describe('the demo phone simulator', () => {
     controls.refuseConnect(ID, true);
     expect(controls.details(ID)).toMatchObject({ failWrites: true, refuseConnect: true });
 
+    controls.loseWrites(ID, true);
+    controls.muteNotifications(ID, true);
+    controls.stuckValve(ID, true);
+    controls.pumpRunaway(ID, true);
+    controls.sensorOffset(ID, 30);
+    expect(controls.faults(ID)).toMatchObject({
+      loseWrites: true,
+      muteNotifications: true,
+      stuckValve: true,
+      pumpRunaway: true,
+      sensorOffset: 30,
+    });
+    expect(controls.details(ID)).toMatchObject({ loseWrites: true, sensorOffset: 30, lost: [] });
+    expect(controls.devices()[0].pumping).toBe(true);
+
     controls.drop(ID);
     await clock.advance(0);
     expect(controls.devices()[0].connected).toBe(false);

@@ -2,6 +2,8 @@ import {
   DEFAULT_SIM_CONTROLLERS,
   SimBleCentral,
   type SimDeviceInfo,
+  type SimFaults,
+  type SimLostWrite,
 } from '../../src/device/sim/simBleCentral';
 import type { SimWrite } from '../../src/device/sim/simCuffController';
 import type { Scheduler } from '../../src/platform/scheduler';
@@ -15,19 +17,31 @@ export interface CuffDeviceControls {
   drop(id: string): void;
   refuseConnect(id: string, on: boolean): void;
   failWrites(id: string, on: boolean): void;
-  /** Delivers raw bytes as a notification of a connected device. */
+  /** Writes report success and never reach the controller. */
+  loseWrites(id: string, on: boolean): void;
+  /** The controller ignores DeflateStart: its valve stays as it is. */
+  stuckValve(id: string, on: boolean): void;
+  /** The pump starts by itself and runs up to the target until an InflateStop arrives. */
+  pumpRunaway(id: string, on: boolean): void;
+  /** Every reading is `mmHg` above the true pressure (0 ends it). */
+  sensorOffset(id: string, mmHg: number): void;
+  /** The link stays up and writes arrive, but no status frame comes back. */
+  muteNotifications(id: string, on: boolean): void;
+  /** The faults switched on for a device. */
+  faults(id: string): SimFaults;
+  /** Delivers raw bytes as a notification of a connected device (also while it is muted). */
   notify(id: string, bytes: number[]): void;
 }
 
 /** What the lab panel shows beyond the scenario controls. */
-export interface CuffDeviceDetails {
+export interface CuffDeviceDetails extends SimFaults {
   readonly id: string;
   readonly pendingName: string | undefined;
   readonly exercising: boolean;
-  readonly refuseConnect: boolean;
-  readonly failWrites: boolean;
   /** The writes with what the controller made of each, oldest first. */
   readonly frames: readonly SimWrite[];
+  /** The writes that reported success and never arrived, oldest first. */
+  readonly lost: readonly SimLostWrite[];
 }
 
 export interface CuffLabControls {
@@ -61,6 +75,12 @@ export function createWebSimulator(timers: Scheduler): WebSimulator {
     },
     refuseConnect: (id, on) => central.refuseConnect(id, on),
     failWrites: (id, on) => central.failWrites(id, on),
+    loseWrites: (id, on) => central.loseWrites(id, on),
+    stuckValve: (id, on) => central.stuckValve(id, on),
+    pumpRunaway: (id, on) => central.pumpRunaway(id, on),
+    sensorOffset: (id, mmHg) => central.sensorOffset(id, mmHg),
+    muteNotifications: (id, on) => central.muteNotifications(id, on),
+    faults: id => central.faults(id),
     notify: (id, bytes) => {
       central.notify(id, bytes);
     },
@@ -76,6 +96,7 @@ export function createWebSimulator(timers: Scheduler): WebSimulator {
         exercising: view.exercising,
         ...central.faults(id),
         frames: [...controller.writes()],
+        lost: central.lostWrites(id),
       };
     },
     restart: id => central.restart(id),

@@ -218,7 +218,11 @@ function DeviceCard({
   hideQueries: boolean;
   sim: CuffSimControls | undefined;
 }) {
-  const rows = frameRows(details?.frames ?? [], { hideStatusQueries: hideQueries, limit: 40 });
+  const rows = frameRows(details?.frames ?? [], {
+    hideStatusQueries: hideQueries,
+    limit: 40,
+    lost: details?.lost,
+  });
   const state = [
     device.pumping && '充气中',
     device.valveOpen && '阀门开',
@@ -279,16 +283,84 @@ function DeviceCard({
           重启设备
         </button>
       </div>
+      <ControllerFaults device={device.id} details={details} sim={sim} />
       <ol className="sim-frames">
         {rows.length === 0 && <li className="hint">尚未收到帧</li>}
         {rows.map(r => (
-          <li key={r.key}>
+          <li key={r.key} className={r.lost ? 'sim-lost' : undefined}>
             <span className="sim-at">{(r.at / 1000).toFixed(1)} s</span>
             <span className="sim-name">{r.label}</span>
             <code>{r.hex}</code>
           </li>
         ))}
       </ol>
+    </div>
+  );
+}
+
+type FaultSwitch = 'loseWrites' | 'muteNotifications' | 'stuckValve' | 'pumpRunaway';
+
+const FAULT_SWITCHES: readonly { readonly fault: FaultSwitch; readonly label: string }[] = [
+  { fault: 'loseWrites', label: '写入丢失（报告成功）' },
+  { fault: 'muteNotifications', label: '不回状态帧' },
+  { fault: 'stuckValve', label: '阀门卡住' },
+  { fault: 'pumpRunaway', label: '气泵自行运转' },
+];
+
+/** The controller's own faults and the silent ones of its link, switched on and off by hand. */
+function ControllerFaults({
+  device,
+  details,
+  sim,
+}: {
+  device: string;
+  details: CuffDeviceDetails | undefined;
+  sim: CuffSimControls | undefined;
+}) {
+  const [offset, setOffset] = useState('');
+  const current = details?.sensorOffset ?? 0;
+  return (
+    <div className="row sim-faults">
+      {FAULT_SWITCHES.map(({ fault, label }) => (
+        <label className="sim-check" key={fault}>
+          <input
+            type="checkbox"
+            data-fault={fault}
+            checked={details?.[fault] ?? false}
+            onChange={e => sim?.[fault](device, e.target.checked)}
+          />
+          {label}
+        </label>
+      ))}
+      <label className="sim-check">
+        读数偏移
+        <input
+          type="number"
+          className="sim-offset"
+          data-fault="sensorOffset"
+          value={offset}
+          placeholder={String(current)}
+          onChange={e => setOffset(e.target.value)}
+          onKeyDown={e => {
+            if (e.key === 'Enter') {
+              sim?.sensorOffset(device, Number(offset) || 0);
+              setOffset('');
+            }
+          }}
+        />
+        mmHg
+      </label>
+      <button
+        type="button"
+        data-fault-apply="sensorOffset"
+        onClick={() => {
+          sim?.sensorOffset(device, Number(offset) || 0);
+          setOffset('');
+        }}
+      >
+        设定偏移
+      </button>
+      {current !== 0 && <span className="hint">当前偏移 {current} mmHg</span>}
     </div>
   );
 }

@@ -117,4 +117,21 @@ describe('lab panel', () => {
       'StatusQuery',
     ]);
   });
+
+  it('lists the lost writes among the received ones, by time, marked as lost', () => {
+    const frames = [
+      { at: 1, hex: 'ee0500f3', frame: 'StatusQuery' },
+      { at: 5, hex: 'ee0603434c4dd3', frame: 'InflateStop' },
+    ];
+    const lost = [
+      { at: 3, hex: 'ee06034f5056ec' },
+      { at: 4, hex: 'ee0500f3' },
+    ];
+    const rows = frameRows(frames, { hideStatusQueries: true, limit: 10, lost });
+    expect(rows.map(r => [r.label, r.lost])).toEqual([
+      ['InflateStop', false],
+      ['DeflateStart（丢失）', true],
+    ]);
+    expect(frameRows(frames, { hideStatusQueries: false, limit: 10, lost })).toHaveLength(4);
+  });
 });

@@ -1,4 +1,5 @@
-import type { SimDeviceInfo } from '../../src/device/sim/simBleCentral';
+import { describeFrame } from '../../src/device/frames';
+import type { SimDeviceInfo, SimLostWrite } from '../../src/device/sim/simBleCentral';
 import type { SimWrite } from '../../src/device/sim/simCuffController';
 
 /** How far back the pressure plot reaches, ms. */
@@ -115,20 +116,46 @@ export function phaseBands(
   return bands.filter(band => band.width > 0);
 }
 
-/** The frames a controller received, newest first, as the lab lists them. */
+/** One row of a device card's frame list. */
+export interface FrameRow {
+  readonly key: string;
+  readonly at: number;
+  readonly label: string;
+  readonly hex: string;
+  /** A write that reported success and never reached the controller. */
+  readonly lost: boolean;
+}
+
+/**
+ * The frames a controller received, and the writes lost on their way to it, newest first, as
+ * the lab lists them.
+ */
 export function frameRows(
   frames: readonly SimWrite[],
-  options: { readonly hideStatusQueries: boolean; readonly limit: number },
-): { readonly key: number; readonly at: number; readonly label: string; readonly hex: string }[] {
-  const rows = frames.map((f, index) => ({
-    key: index,
+  options: {
+    readonly hideStatusQueries: boolean;
+    readonly limit: number;
+    readonly lost?: readonly SimLostWrite[];
+  },
+): FrameRow[] {
+  const received = frames.map((f, index) => ({
+    key: `r${index}`,
     at: f.at,
+    name: f.frame,
     label:
       f.frame === 'piece' ? 'SetDeviceName (片段)' : f.frame === 'ignored' ? '无法识别' : f.frame,
     hex: f.hex,
+    lost: false,
   }));
+  const lost = (options.lost ?? []).map((w, index) => {
+    const name = describeFrame(w.hex);
+    return { key: `l${index}`, at: w.at, name, label: `${name}（丢失）`, hex: w.hex, lost: true };
+  });
+  // Oldest first, a lost write after what arrived at the same moment; the sort is stable.
+  const rows = [...received, ...lost].sort((a, b) => a.at - b.at);
   return rows
-    .filter(r => !(options.hideStatusQueries && r.label === 'StatusQuery'))
+    .filter(r => !(options.hideStatusQueries && r.name === 'StatusQuery'))
     .reverse()
-    .slice(0, options.limit);
+    .slice(0, options.limit)
+    .map(({ name: _name, ...row }) => row);
 }

@@ -1,7 +1,14 @@
 import type { BleEventMap } from '../../platform/ble';
 import { VirtualClock } from '../../platform/virtualClock';
 import { describeBleCentralContract, describeDeviceLinkContract } from '../../testing/bleContract';
-import { CommandFrame, cutIntoPieces, SetDeviceName } from '../frames';
+import {
+  CommandFrame,
+  cutIntoPieces,
+  pressureOf,
+  SetDeviceName,
+  SetTargetPressure,
+} from '../frames';
+import { statusBytes } from '../../testing/sim';
 import {
   DEFAULT_SIM_CONTROLLERS,
   SIM_NOTIFY_CHARACTERISTIC,
@@ -145,6 +152,7 @@ describe('SimBleCentral', () => {
 
   it('answers status queries only once notifications are on, and logs every write', async () => {
     const { clock, sim, of, write, connect } = world();
+    const start = clock.now();
     await sim.start();
     await connect(ONE);
     const first = write(ONE, CommandFrame.StatusQuery);
@@ -165,7 +173,7 @@ describe('SimBleCentral', () => {
       characteristic: SIM_NOTIFY_CHARACTERISTIC,
     });
     expect(values[0].value).toHaveLength(11);
-    expect(sim.writes(ONE)).toEqual([
+    expect(sim.writes(ONE).map(w => ({ ...w, at: w.at - start }))).toEqual([
       { at: 310, hex: 'ee0500f3' },
       { at: 510, hex: 'ee0500f3' },
     ]);
@@ -247,5 +255,116 @@ describe('SimBleCentral', () => {
     await clock.advance(0);
     expect(of('peripheralDisconnected')).toEqual([{ peripheral: ONE }]);
     expect(sim.controller(ONE)?.name).toBe('AB');
+  });
+
+  describe('faults', () => {
+    async function linked() {
+      const w = world();
+      await w.sim.start();
+      await w.connect(ONE);
+      const notifying = w.sim.startNotification(ONE, SIM_SERVICE, SIM_NOTIFY_CHARACTERISTIC);
+      await w.clock.advance(100);
+      await notifying;
+      /** Writes and lets it go through; 'sent' or the error's message. */
+      const send = async (hex: string) => {
+        const sent = w.write(ONE, hex).then(
+          () => 'sent',
+          (e: Error) => e.message,
+        );
+        await w.clock.advance(100);
+        return sent;
+      };
+      const readings = () =>
+        (w.of('valueChanged') as BleEventMap['valueChanged'][]).map(e => pressureOf(e.value));
+      return { ...w, send, readings };
+    }
+
+    it('lost writes report success, never reach the controller, and are listed apart', async () => {
+      const { sim, send } = await linked();
+      await send(SetTargetPressure(150));
+      sim.loseWrites(ONE, true);
+      expect(await send(CommandFrame.InflateStart)).toBe('sent');
+      expect(await send(CommandFrame.StatusQuery)).toBe('sent');
+      expect(sim.devices()[0]).toMatchObject({ pumping: false, pressure: 0 });
+      expect(sim.writes(ONE).map(w => w.hex)).toEqual([SetTargetPressure(150)]);
+      expect(sim.lostWrites(ONE)).toEqual([
+        { at: expect.any(Number), hex: CommandFrame.InflateStart },
+        { at: expect.any(Number), hex: CommandFrame.StatusQuery },
+      ]);
+      sim.loseWrites(ONE, false);
+      await send(CommandFrame.InflateStart);
+      expect(sim.devices()[0].pumping).toBe(true);
+    });
+
+    it('failing writes win over lost ones: the write fails', async () => {
+      const { sim, send } = await linked();
+      sim.loseWrites(ONE, true);
+      sim.failWrites(ONE, true);
+      expect(await send(CommandFrame.StatusQuery)).toContain('failed');
+      expect(sim.lostWrites(ONE)).toEqual([]);
+    });
+
+    it('a muted controller takes its writes and answers nothing; an injected frame still comes', async () => {
+      const { sim, send, readings, clock } = await linked();
+      sim.muteNotifications(ONE, true);
+      await send(CommandFrame.StatusQuery);
+      await send(CommandFrame.DeflateStart);
+      expect(sim.isConnected(ONE)).toBe(true);
+      expect(sim.writes(ONE).map(w => w.hex)).toEqual([
+        CommandFrame.StatusQuery,
+        CommandFrame.DeflateStart,
+      ]);
+      expect(sim.devices()[0].valveOpen).toBe(true);
+      expect(readings()).toEqual([]);
+      sim.notify(ONE, statusBytes(0));
+      await clock.advance(0);
+      expect(readings()).toEqual([0]);
+      sim.muteNotifications(ONE, false);
+      await send(CommandFrame.StatusQuery);
+      expect(readings()).toHaveLength(2);
+    });
+
+    it("devices() reports the cuff's truth: a sensor offset is in the frames only", async () => {
+      const { sim, send, readings } = await linked();
+      sim.sensorOffset(ONE, 40);
+      await send(CommandFrame.StatusQuery);
+      expect(sim.devices()[0].pressure).toBe(0);
+      expect(readings()).toEqual([40]);
+      sim.sensorOffset(ONE, 0);
+      await send(CommandFrame.StatusQuery);
+      expect(readings()).toEqual([40, 0]);
+    });
+
+    it('reports every fault of a device, and none for the others', async () => {
+      const { sim } = await linked();
+      sim.refuseConnect(ONE, true);
+      sim.failWrites(ONE, true);
+      sim.loseWrites(ONE, true);
+      sim.muteNotifications(ONE, true);
+      sim.stuckValve(ONE, true);
+      sim.pumpRunaway(ONE, true);
+      sim.sensorOffset(ONE, 25);
+      const none = {
+        refuseConnect: false,
+        failWrites: false,
+        loseWrites: false,
+        muteNotifications: false,
+        stuckValve: false,
+        pumpRunaway: false,
+        sensorOffset: 0,
+      };
+      expect(sim.faults(ONE)).toEqual({
+        refuseConnect: true,
+        failWrites: true,
+        loseWrites: true,
+        muteNotifications: true,
+        stuckValve: true,
+        pumpRunaway: true,
+        sensorOffset: 25,
+      });
+      expect(sim.faults(TWO)).toEqual(none);
+      expect(sim.faults('00:11:22:33:44:55')).toEqual(none);
+      expect(sim.devices()[0].pumping).toBe(true);
+    });
   });
 });

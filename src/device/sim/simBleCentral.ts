@@ -2,7 +2,9 @@
  * A simulated Bluetooth LE central with simulated cuff controllers behind it. It behaves like the
  * phone's module as the app sees it (scans that end by themselves, connections that take a
  * little time, events for every peripheral, writes that keep their order) and lets tests and the
- * lab inject faults: a link that drops, refused connections, failing writes, raw notifications.
+ * lab inject faults: a link that drops, refused connections, failing writes, writes that report
+ * success and never arrive, a controller that stays silent, raw notifications, and the
+ * controller's own faults (stuck valve, runaway pump, sensor offset).
  * Time comes from the scheduler it is given: a VirtualClock in tests, real time in the web build.
  */
 import {
@@ -16,7 +18,13 @@ import {
 } from '../../platform/ble';
 import type { Scheduler, TimerId } from '../../platform/scheduler';
 import { BleEventHub } from '../../platform/bleEvents';
-import { SimCuffController, type SimCuffOptions, type SimCuffView } from './simCuffController';
+import {
+  NO_CONTROLLER_FAULTS,
+  SimCuffController,
+  type SimControllerFaults,
+  type SimCuffOptions,
+  type SimCuffView,
+} from './simCuffController';
 
 /** The GATT table every simulated controller offers. */
 export const SIM_SERVICE = 'FFE0';
@@ -93,6 +101,25 @@ export interface SimDeviceInfo {
   readonly pumping: boolean;
 }
 
+/** Every fault switched on for one device: of its link and of the controller itself. */
+export interface SimFaults extends SimControllerFaults {
+  /** Every connection attempt fails. */
+  readonly refuseConnect: boolean;
+  /** Every write fails (and the controller receives nothing). */
+  readonly failWrites: boolean;
+  /** Every write reports success and never reaches the controller. */
+  readonly loseWrites: boolean;
+  /** The link stays up and writes arrive, but the controller sends no status frame. */
+  readonly muteNotifications: boolean;
+}
+
+/** A write that reported success and never reached the controller. */
+export interface SimLostWrite {
+  /** Scheduler time at which it would have arrived, ms. */
+  readonly at: number;
+  readonly hex: string;
+}
+
 interface QueuedWrite {
   readonly hex: string;
   readonly resolve: () => void;
@@ -105,6 +132,9 @@ interface SimPeripheral {
   notifying: boolean;
   refuseConnect: boolean;
   failWrites: boolean;
+  loseWrites: boolean;
+  muteNotifications: boolean;
+  readonly lost: SimLostWrite[];
   readonly queue: QueuedWrite[];
   writing: boolean;
 }
@@ -139,11 +169,14 @@ export class SimBleCentral implements BleCentral {
       notifying: false,
       refuseConnect: false,
       failWrites: false,
+      loseWrites: false,
+      muteNotifications: false,
+      lost: [],
       queue: [],
       writing: false,
     };
     controller.reply = value => {
-      if (peripheral.connected && peripheral.notifying) {
+      if (peripheral.connected && peripheral.notifying && !peripheral.muteNotifications) {
         this.emitValue(controller.id, value);
       }
     };
@@ -159,6 +192,7 @@ export class SimBleCentral implements BleCentral {
     return [...this.peripherals.values()].map(p => p.controller);
   }
 
+  /** The true state of each cuff (pressure, valve, pump), whatever its sensor or link report. */
   devices(): SimDeviceInfo[] {
     return [...this.peripherals.values()].map(p => {
       const v: SimCuffView = p.controller.view();
@@ -184,6 +218,11 @@ export class SimBleCentral implements BleCentral {
     }));
   }
 
+  /** Every write that reported success while `loseWrites` was on, and never arrived. */
+  lostWrites(id: string): SimLostWrite[] {
+    return [...(this.peripherals.get(id)?.lost ?? [])];
+  }
+
   isConnected(id: string): boolean {
     return this.peripherals.get(id)?.connected ?? false;
   }
@@ -193,10 +232,16 @@ export class SimBleCentral implements BleCentral {
     return !!p && p.connected && p.notifying;
   }
 
-  /** The faults switched on for a device. */
-  faults(id: string): { readonly refuseConnect: boolean; readonly failWrites: boolean } {
+  /** The faults switched on for a device (none for an unknown one). */
+  faults(id: string): SimFaults {
     const p = this.peripherals.get(id);
-    return { refuseConnect: p?.refuseConnect ?? false, failWrites: p?.failWrites ?? false };
+    return {
+      refuseConnect: p?.refuseConnect ?? false,
+      failWrites: p?.failWrites ?? false,
+      loseWrites: p?.loseWrites ?? false,
+      muteNotifications: p?.muteNotifications ?? false,
+      ...(p?.controller.faults() ?? NO_CONTROLLER_FAULTS),
+    };
   }
 
   get bluetoothOn(): boolean {
@@ -234,7 +279,44 @@ export class SimBleCentral implements BleCentral {
     }
   }
 
-  /** Delivers raw bytes as a notification of a connected device, as they are (malformed or not). */
+  /**
+   * While on, every write reports success and never reaches the controller (as a phone reports
+   * a write without response as done once it is queued); `lostWrites` lists them.
+   */
+  loseWrites(id: string, on: boolean): void {
+    const p = this.peripherals.get(id);
+    if (p) {
+      p.loseWrites = on;
+    }
+  }
+
+  /** While on, the link stays up and writes arrive, but no status frame comes back. */
+  muteNotifications(id: string, on: boolean): void {
+    const p = this.peripherals.get(id);
+    if (p) {
+      p.muteNotifications = on;
+    }
+  }
+
+  /** While on, the controller ignores DeflateStart: its valve stays as it is. */
+  stuckValve(id: string, on: boolean): void {
+    this.peripherals.get(id)?.controller.stuckValve(on);
+  }
+
+  /** On: the pump starts by itself and runs up to the target until an InflateStop arrives. */
+  pumpRunaway(id: string, on: boolean): void {
+    this.peripherals.get(id)?.controller.pumpRunaway(on);
+  }
+
+  /** Every reading of the device is `mmHg` above the true pressure (0 ends it). */
+  sensorOffset(id: string, mmHg: number): void {
+    this.peripherals.get(id)?.controller.sensorOffset(mmHg);
+  }
+
+  /**
+   * Delivers raw bytes as a notification of a connected device, as they are (malformed or not),
+   * also while its notifications are muted: it plays a frame the controller did send.
+   */
   notify(id: string, bytes: readonly number[]): boolean {
     if (!this.peripherals.get(id)?.connected) {
       return false;
@@ -444,6 +526,9 @@ export class SimBleCentral implements BleCentral {
         write.reject(new Error(`peripheral ${p.controller.id} is not connected`));
       } else if (p.failWrites) {
         write.reject(new Error(`write to ${p.controller.id} failed`));
+      } else if (p.loseWrites) {
+        p.lost.push({ at: this.scheduler.now(), hex: write.hex });
+        write.resolve();
       } else {
         p.controller.receive(write.hex);
         write.resolve();

@@ -194,6 +194,101 @@ describe('the simulated cuff', () => {
   });
 });
 
+describe('the faults of a simulated controller', () => {
+  /** A cuff at 150 mmHg with the target 150 and the valve closed. */
+  const held = () => cuff({ pressure: 150, target: 150 });
+
+  it.each([
+    ['a DeflateStart', [CommandFrame.DeflateStart], false, 'holds'],
+    [
+      'InflateStop, DeflateStart',
+      [CommandFrame.InflateStop, CommandFrame.DeflateStart],
+      false,
+      'holds',
+    ],
+    ['DeflateStart after the fault ended', [CommandFrame.DeflateStart], true, 'empties'],
+  ] as const)('a stuck valve: %s, the cuff %s', async (_, frames, endFault, outcome) => {
+    const { clock, controller } = held();
+    controller.stuckValve(true);
+    if (endFault) {
+      controller.stuckValve(false);
+    }
+    frames.forEach(f => controller.receive(f));
+    await clock.advance(6000);
+    const view = controller.view();
+    expect(view.valveOpen).toBe(outcome === 'empties');
+    if (outcome === 'empties') {
+      expect(view.pressure).toBeLessThan(5);
+    } else {
+      expect(view.pressure).toBeGreaterThanOrEqual(145);
+    }
+    // The controller received it all the same: the log shows what arrived.
+    expect(controller.writes().map(w => w.frame)).toContain('DeflateStart');
+  });
+
+  it('a valve stuck open stays open when an inflation starts', async () => {
+    const { clock, controller } = cuff({ pressure: 0 });
+    controller.receive(CommandFrame.DeflateStart);
+    controller.stuckValve(true);
+    controller.receive(SetTargetPressure(150));
+    controller.receive(CommandFrame.InflateStart);
+    await clock.advance(20_000);
+    expect(controller.view()).toMatchObject({ valveOpen: true, pumping: true });
+    expect(controller.view().pressure).toBeLessThan(50);
+  });
+
+  it('a runaway pump fills an idle cuff to its target and tops it up, until an InflateStop', async () => {
+    const { clock, controller } = cuff({ pressure: 0, target: 180 });
+    controller.pumpRunaway(true);
+    expect(controller.view().pumping).toBe(true);
+    await clock.advance(15_000);
+    expect(controller.view().pressure).toBeGreaterThanOrEqual(175);
+    // A DeflateStart alone does not stop it: the pump fights the open valve.
+    controller.receive(CommandFrame.DeflateStart);
+    await clock.advance(10_000);
+    expect(controller.view()).toMatchObject({ pumping: true, valveOpen: true });
+    expect(controller.view().pressure).toBeGreaterThan(30);
+    controller.receive(CommandFrame.InflateStop);
+    expect(controller.faults().pumpRunaway).toBe(false);
+    await clock.advance(6000);
+    expect(controller.view()).toMatchObject({ pumping: false, valveOpen: true });
+    expect(controller.view().pressure).toBeLessThan(5);
+  });
+
+  it.each([
+    ['switched off', (c: SimCuffController) => c.pumpRunaway(false)],
+    ['a power cycle', (c: SimCuffController) => c.restart()],
+  ])('a runaway pump stops when the fault is %s', async (_, end) => {
+    const { clock, controller } = cuff({ pressure: 0, target: 180 });
+    controller.pumpRunaway(true);
+    await clock.advance(2000);
+    end(controller);
+    const at = controller.view().pressure;
+    await clock.advance(5000);
+    expect(controller.view().pumping).toBe(false);
+    expect(controller.view().pressure).toBeLessThanOrEqual(at);
+  });
+
+  it.each([
+    [25, 150, 175],
+    [-30, 150, 120],
+    [-30, 10, 0],
+    [0, 150, 150],
+  ])(
+    'a sensor offset of %i: at %i mmHg the status frame reads %i, the cuff is untouched',
+    async (offset, pressure, reads) => {
+      const { clock, controller, replies } = cuff({ pressure, target: pressure });
+      controller.sensorOffset(offset);
+      controller.receive(CommandFrame.StatusQuery);
+      await clock.advance(STATUS_REPLY_MS);
+      const truth = controller.view().pressure;
+      expect(pressureOf(replies[0])).toBe(reads + (truth - pressure));
+      expect(checksum(replies[0].slice(0, -1))).toBe(replies[0][10]);
+      expect(controller.faults().sensorOffset).toBe(offset);
+    },
+  );
+});
+
 describe('cuff physics', () => {
   const base: CuffPhysicsState = {
     pressure: 0,

@@ -2,6 +2,8 @@
  * A simulated cuff controller: it takes the command frames a real one takes, runs the cuff
  * physics on its scheduler's clock, and answers each status query with an 11-byte status frame.
  * Frames it does not understand (unknown command, wrong length, bad checksum) are ignored.
+ * Tests and the lab can make it misbehave as a faulty controller does: a valve that does not
+ * open, a pump that starts by itself, a sensor that reads high (see `SimControllerFaults`).
  */
 import { parseHex } from '../../platform/ble';
 import type { Scheduler } from '../../platform/scheduler';
@@ -57,6 +59,29 @@ export interface SimCuffView {
   readonly binding: boolean;
   readonly exercising: boolean;
 }
+
+/** The faults of the controller itself, each switched on and off at any moment. */
+export interface SimControllerFaults {
+  /** DeflateStart is ignored: the valve stays as it is (and the pump is not stopped by it). */
+  readonly stuckValve: boolean;
+  /**
+   * The pump has started by itself, as if an InflateStart had arrived, and keeps the cuff at
+   * the controller's target (it runs again whenever the pressure falls below it, whatever the
+   * valve does) until an InflateStop arrives, which ends the fault.
+   */
+  readonly pumpRunaway: boolean;
+  /** mmHg added to every reading of the status frames (0: none); the physics is untouched. */
+  readonly sensorOffset: number;
+}
+
+export const NO_CONTROLLER_FAULTS: SimControllerFaults = {
+  stuckValve: false,
+  pumpRunaway: false,
+  sensorOffset: 0,
+};
+
+/** A runaway pump runs again once the cuff has fallen this far below the target, mmHg. */
+const RUNAWAY_RESTART_MMHG = 2;
 
 /** Delay between a status query arriving and the answer leaving, ms. */
 export const STATUS_REPLY_MS = 30;
@@ -127,6 +152,7 @@ export class SimCuffController {
   private partial: { bytes: number[]; since: number } | undefined;
   private readonly log: SimWrite[] = [];
   private readonly random: Random;
+  private faultState: SimControllerFaults = NO_CONTROLLER_FAULTS;
 
   constructor(private readonly scheduler: Scheduler, options: SimCuffOptions) {
     this.id = options.id;
@@ -198,9 +224,45 @@ export class SimCuffController {
     return this.log;
   }
 
-  /** The status frame the device would send now. */
+  /** The faults switched on now. */
+  faults(): SimControllerFaults {
+    return this.faultState;
+  }
+
+  /** While on, DeflateStart is ignored and the valve stays as it is. */
+  stuckValve(on: boolean): void {
+    this.sync();
+    this.faultState = { ...this.faultState, stuckValve: on };
+  }
+
+  /**
+   * On: the pump starts now as if an InflateStart had arrived and keeps running up to the
+   * target until an InflateStop arrives. Off: the fault ends and the pump stops.
+   */
+  pumpRunaway(on: boolean): void {
+    this.sync();
+    this.faultState = { ...this.faultState, pumpRunaway: on };
+    if (on) {
+      this.physics = {
+        ...this.physics,
+        pump: 'inflate',
+        valveOpen: this.faultState.stuckValve ? this.physics.valveOpen : false,
+      };
+    } else if (this.physics.pump === 'inflate') {
+      this.physics = { ...this.physics, pump: 'off' };
+    }
+  }
+
+  /** Every reading from now on is `mmHg` above the true pressure (0 ends it; below 0 reads low). */
+  sensorOffset(mmHg: number): void {
+    this.faultState = { ...this.faultState, sensorOffset: Math.round(mmHg) };
+  }
+
+  /** The status frame the device would send now: what its sensor reads, offset included. */
   statusFrame(): number[] {
-    const view = this.view();
+    const truth = this.view();
+    const reading = Math.min(0xffff, Math.max(0, truth.pressure + this.faultState.sensorOffset));
+    const view = { ...truth, pressure: reading };
     const flags =
       (view.pumping ? 1 : 0) |
       (view.valveOpen ? 2 : 0) |
@@ -221,6 +283,7 @@ export class SimCuffController {
     return [...body, checksum(body)];
   }
 
+  /** The true state of the cuff (a sensor offset is not in it). */
   view(): SimCuffView {
     this.sync();
     const p = this.physics;
@@ -239,10 +302,18 @@ export class SimCuffController {
     };
   }
 
-  /** Power cycle: the pump stops, the valve vents the cuff, and a received name takes effect. */
+  /**
+   * Power cycle: the pump stops (a runaway one too), the valve vents the cuff unless it is
+   * stuck, and a received name takes effect.
+   */
   restart(): void {
     this.sync();
-    this.physics = { ...this.physics, pump: 'off', valveOpen: true };
+    this.faultState = { ...this.faultState, pumpRunaway: false };
+    this.physics = {
+      ...this.physics,
+      pump: 'off',
+      valveOpen: this.faultState.stuckValve ? this.physics.valveOpen : true,
+    };
     this.partial = undefined;
     if (this.newName !== undefined) {
       this.advertisedName = this.newName === '' ? null : this.newName;
@@ -255,6 +326,14 @@ export class SimCuffController {
     const now = this.scheduler.now();
     while (this.syncedAt < now) {
       const dt = Math.min(CUFF_PHYSICS.stepMs, now - this.syncedAt);
+      const p = this.physics;
+      if (
+        this.faultState.pumpRunaway &&
+        p.pump === 'off' &&
+        p.pressure < p.target - RUNAWAY_RESTART_MMHG
+      ) {
+        this.physics = { ...p, pump: 'inflate' };
+      }
       this.physics = stepCuff(this.physics, dt / 1000);
       this.syncedAt += dt;
     }
@@ -266,8 +345,12 @@ export class SimCuffController {
     const command = frame[1];
     const payload = frame.slice(3, -1);
     const is = (p: readonly number[]) => sameBytes(payload, p);
+    const stuck = this.faultState.stuckValve;
     const set = (patch: Partial<CuffPhysicsState>) => {
-      this.physics = { ...this.physics, ...patch };
+      // A stuck valve stays as it is, whatever a command would do with it.
+      const { valveOpen, ...rest } = patch;
+      const valve = stuck || valveOpen === undefined ? {} : { valveOpen };
+      this.physics = { ...this.physics, ...rest, ...valve };
     };
     switch (command) {
       case 0x05:
@@ -283,10 +366,13 @@ export class SimCuffController {
         }
         if (is(PAYLOAD.inflateStop)) {
           set({ pump: 'off' });
+          this.faultState = { ...this.faultState, pumpRunaway: false };
           return 'InflateStop';
         }
         if (is(PAYLOAD.deflateStart)) {
-          set({ pump: 'off', valveOpen: true });
+          if (!stuck) {
+            set({ pump: 'off', valveOpen: true });
+          }
           return 'DeflateStart';
         }
         if (is(PAYLOAD.deflateStop)) {
