@@ -231,6 +231,7 @@ export class LoginModel extends ScreenModel<LoginState, 'Login'> {
     } catch {
       return;
     }
+    this.services.cuffGuards.heartDisease = isYes(record.xinzangbing);
     if (this.shown) {
       nextAfterSignIn(this.nav as Navigation, recordOf(signIn)?.agreement, record);
     }
@@ -271,6 +272,9 @@ export class LoginModel extends ScreenModel<LoginState, 'Login'> {
       }
       session.update({ username: name, usertype: 2 });
       const record = recordOf(await api.findWeChatUser(name));
+      if (record) {
+        this.services.cuffGuards.heartDisease = isYes(record.xinzangbing);
+      }
       if (record && this.shown) {
         nextAfterSignIn(this.nav as Navigation, record.agreement, record);
       }

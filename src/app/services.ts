@@ -87,7 +87,8 @@ export function createServices(adapters: PlatformAdapters): Services {
   const link = (port: 1 | 2) =>
     port === 1 ? session.BluetoothManager : session.BluetoothManagerBro;
   const cuffGuards = new CuffGuards(
-    port => new CuffGuard(port, link(port), session, adapters.backgroundTimers, feedback),
+    (port, commons) =>
+      new CuffGuard(port, link(port), session, adapters.backgroundTimers, feedback, commons),
   );
   // The phone stays awake while a cuff's release is unconfirmed, also after its screen closed.
   cuffGuards.holdWhileReleasing(() => adapters.keepAwake.hold());
