@@ -1,0 +1,46 @@
+import type {} from '../../web/app/cuffSim';
+import { ONE, TWO, roadForEachTest, type Road } from './road';
+
+/**
+ * The road of the cuff-fault scenarios (their files run side by side, each on its worker's
+ * server): the lab's fault switches and the steps to a training whose cuffs hold.
+ */
+export function cuffFaultRoad() {
+  const lab: Road = roadForEachTest({ tries: 150 });
+  const { tap, device, until } = lab;
+  const refuseConnect = (id: string, on: boolean) =>
+    lab.page.evaluate(([d, o]) => globalThis.cuffSim?.refuseConnect(d, o), [id, on] as const);
+  const drop = (id: string) => lab.page.evaluate(d => globalThis.cuffSim?.drop(d), id);
+  const failWrites = (id: string, on: boolean) =>
+    lab.page.evaluate(([d, o]) => globalThis.cuffSim?.failWrites(d, o), [id, on] as const);
+  const pressure = async (id: string) => (await device(id))?.pressure ?? 0;
+  const down = (id: string) =>
+    until(
+      async () => (await pressure(id)) <= 20 && (await device(id))?.valveOpen === true,
+      `${id} let down`,
+    );
+
+  /** Signs in, connects both controllers and starts the upper-limb strength training. */
+  async function strengthStarted(profile = {}) {
+    await lab.toMenu({
+      prefix: '护',
+      password: '8642',
+      nickname: '小护',
+      tile: 'menu-tile-1',
+      profile,
+    });
+    await tap('menu-tile-1');
+    await lab.phone.getByTestId('timer-time').getByText('00:15:00').waitFor();
+    await lab.phone.getByText('开始', { exact: true }).click();
+  }
+
+  async function cuffsUp() {
+    for (const id of [ONE, TWO]) {
+      await until(async () => (await pressure(id)) >= 112, `the cuff of ${id}`);
+    }
+  }
+
+  return { lab, refuseConnect, drop, failWrites, pressure, down, strengthStarted, cuffsUp };
+}
+
+export { ONE, TWO };
