@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { reactNativeWebSettings } from './build/settings';
-import { shippedFont } from './build/shippedFont';
+import { reactNativeWebSettings } from './vite/settings';
+import { shippedFont } from './vite/shippedFont';
 
 export default defineConfig({
   ...reactNativeWebSettings({

@@ -1,6 +1,6 @@
 /**
  * The web app's start beside a bare React Native Web + React Navigation skeleton
- * (`skeleton/`), both built in this run with the same Vite settings (`web/build/settings.ts`)
+ * (`skeleton/`), both built in this run with the same Vite settings (`web/vite/settings.ts`)
  * and served by the stand-in server, so that the ratios mean something on a noisy machine:
  * - the JavaScript the page loads before it can draw (its module script and preloaded chunks),
  *   raw and as sent (the build's gzip and brotli copies);
@@ -16,7 +16,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { buildServer } from '../../server/app';
 import { readConfig } from '../../server/config';
-import { reactNativeWebSettings } from '../../web/build/settings';
+import { reactNativeWebSettings } from '../../web/vite/settings';
 
 const root = join(__dirname, '..', '..');
 const COLD_STARTS = Number(process.env.BENCH_WEB_RUNS ?? 9);
