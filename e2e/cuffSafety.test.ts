@@ -11,7 +11,7 @@ describe('the cuffs under faults in the browser: releases', () => {
     await strengthStarted();
     await cuffsUp();
     await failWrites(ONE, true);
-    await lab.phone.getByText('结束', { exact: true }).click();
+    await lab.press(lab.phone.getByText('结束', { exact: true }));
     await new Promise(resolve => setTimeout(resolve, 1000));
     expect(await pressure(ONE)).toBeGreaterThan(80);
     await failWrites(ONE, false);
@@ -25,7 +25,7 @@ describe('the cuffs under faults in the browser: releases', () => {
     await cuffsUp();
     await refuseConnect(TWO, true);
     await drop(TWO);
-    await lab.phone.getByText('结束', { exact: true }).click();
+    await lab.press(lab.phone.getByText('结束', { exact: true }));
     await lab.phone.getByTestId('timer-cue').getByText('设备二已断开，正在重连…').waitFor();
     await down(ONE);
     await new Promise(resolve => setTimeout(resolve, 4000));

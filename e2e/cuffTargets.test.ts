@@ -19,7 +19,7 @@ describe('the cuffs under faults in the browser: targets and stepwise releases',
     await lab.phone.getByTestId('timer-time').getByText('00:15:00').waitFor();
     const from = (await writes(ONE)).length;
     await failWrites(ONE, true);
-    await lab.phone.getByText('开始', { exact: true }).click();
+    await lab.press(lab.phone.getByText('开始', { exact: true }));
     await new Promise(resolve => setTimeout(resolve, 400));
     await failWrites(ONE, false);
     let peak = 0;
@@ -39,13 +39,13 @@ describe('the cuffs under faults in the browser: targets and stepwise releases',
   it('heart disease: a stepwise release, then a new training on the same cuffs without pulses', async () => {
     await strengthStarted({ xinzangbing: 1 });
     await cuffsUp();
-    await lab.phone.getByText('结束', { exact: true }).click();
+    await lab.press(lab.phone.getByText('结束', { exact: true }));
     const endAt = (await writes(ONE)).length;
     await until(
       async () => (await writes(ONE)).slice(endAt).some(w => w.hex === CommandFrame.DeflateStop),
       'a pulse',
     );
-    await lab.phone.getByText('开始', { exact: true }).click();
+    await lab.press(lab.phone.getByText('开始', { exact: true }));
     const newAt = (await writes(ONE)).length;
     await cuffsUp();
     await until(
@@ -55,7 +55,7 @@ describe('the cuffs under faults in the browser: targets and stepwise releases',
     const during = (await writes(ONE)).slice(newAt).map(w => w.hex);
     const allowed = [CommandFrame.StatusQuery, CommandFrame.InflateStart, SetTargetPressure(117)];
     expect(during.filter(hex => !allowed.includes(hex as never))).toEqual([]);
-    await lab.phone.getByText('结束', { exact: true }).click();
+    await lab.press(lab.phone.getByText('结束', { exact: true }));
     await down(ONE);
     await down(TWO);
   });

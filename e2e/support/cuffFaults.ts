@@ -31,7 +31,7 @@ export function cuffFaultRoad() {
     });
     await tap('menu-tile-1');
     await lab.phone.getByTestId('timer-time').getByText('00:15:00').waitFor();
-    await lab.phone.getByText('开始', { exact: true }).click();
+    await lab.press(lab.phone.getByText('开始', { exact: true }));
   }
 
   async function cuffsUp() {
