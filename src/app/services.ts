@@ -17,6 +17,7 @@ import type { WeChatService } from '../platform/wechat';
 import { Feedback } from '../ui/feedback';
 import { BackButton } from './backButton';
 import { FreshStart } from './freshStart';
+import { PermissionGate } from './permissionGate';
 import { ServerApi } from './serverApi';
 import { SessionState } from './sessionState';
 import { Storage } from './storage';
@@ -67,6 +68,8 @@ export interface Services extends Omit<PlatformAdapters, 'keyValueStore'> {
   readonly freshStart: FreshStart;
   /** One guard per port: it owns each cuff's confirmed release and its pressure ceiling. */
   readonly cuffGuards: CuffGuards;
+  /** Runtime permissions asked where a feature needs them, with why, and their answers honoured. */
+  readonly permissionGate: PermissionGate;
   /** Each training's report, made from the guards' activity, shown at its end and kept. */
   readonly trainingReports: TrainingReports;
 }
@@ -105,6 +108,7 @@ export function createServices(adapters: PlatformAdapters): Services {
     api,
     freshStart,
     cuffGuards,
+    permissionGate: new PermissionGate(adapters.permissions, feedback),
     trainingReports: new TrainingReports(
       cuffGuards,
       session,
