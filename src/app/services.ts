@@ -81,14 +81,14 @@ export function createServices(adapters: PlatformAdapters): Services {
     new DeviceLink(adapters.ble, 2),
   );
   const feedback = new Feedback(adapters.timers);
-  const freshStart = new FreshStart(session, feedback);
-  // For the life of the process: leaving and coming back is a new start.
-  adapters.app.onReturnAfterExit(() => freshStart.startOver());
   const link = (port: 1 | 2) =>
     port === 1 ? session.BluetoothManager : session.BluetoothManagerBro;
   const cuffGuards = new CuffGuards(
     port => new CuffGuard(port, link(port), session, adapters.backgroundTimers, feedback),
   );
+  const freshStart = new FreshStart(session, feedback, () => cuffGuards.letGoOfBoth());
+  // For the life of the process: leaving and coming back is a new start.
+  adapters.app.onReturnAfterExit(() => freshStart.startOver());
   // The phone stays awake while a cuff's release is unconfirmed, also after its screen closed.
   cuffGuards.holdWhileReleasing(() => adapters.keepAwake.hold());
   adapters.keepAwake.onStartFailed(() => feedback.alertOnce('提示', KEEP_AWAKE_FAILED));
