@@ -15,6 +15,7 @@ import type { SoundPlayer } from '../platform/sound';
 import type { WallClock } from '../platform/wallClock';
 import type { WeChatService } from '../platform/wechat';
 import { Feedback } from '../ui/feedback';
+import { PressGuard } from './pressGuard';
 import { BackButton } from './backButton';
 import { FreshStart } from './freshStart';
 import { PermissionGate } from './permissionGate';
@@ -70,6 +71,8 @@ export interface Services extends Omit<PlatformAdapters, 'keyValueStore'> {
   readonly cuffGuards: CuffGuards;
   /** Runtime permissions asked where a feature needs them, with why, and their answers honoured. */
   readonly permissionGate: PermissionGate;
+  /** The guard against double taps that every screen's presses go through. */
+  readonly presses: PressGuard;
   /** Each training's report, made from the guards' activity, shown at its end and kept. */
   readonly trainingReports: TrainingReports;
 }
@@ -84,7 +87,8 @@ export function createServices(adapters: PlatformAdapters): Services {
   const link = (port: 1 | 2) =>
     port === 1 ? session.BluetoothManager : session.BluetoothManagerBro;
   const cuffGuards = new CuffGuards(
-    port => new CuffGuard(port, link(port), session, adapters.backgroundTimers, feedback),
+    (port, commons) =>
+      new CuffGuard(port, link(port), session, adapters.backgroundTimers, feedback, commons),
   );
   const freshStart = new FreshStart(session, feedback, () => cuffGuards.letGoOfBoth());
   // For the life of the process: leaving and coming back is a new start.
@@ -109,6 +113,7 @@ export function createServices(adapters: PlatformAdapters): Services {
     freshStart,
     cuffGuards,
     permissionGate: new PermissionGate(adapters.permissions, feedback),
+    presses: new PressGuard(adapters.timers),
     trainingReports: new TrainingReports(
       cuffGuards,
       session,
