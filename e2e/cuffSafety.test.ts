@@ -8,9 +8,29 @@ describe('the cuffs under faults in the browser', () => {
   const { tap, device, writes, until } = lab;
   const refuseConnect = (id: string, on: boolean) =>
     lab.page.evaluate(([d, o]) => globalThis.cuffSim?.refuseConnect(d, o), [id, on] as const);
-  const drop = (id: string) => lab.page.evaluate(d => globalThis.cuffSim?.drop(d), id);
   const failWrites = (id: string, on: boolean) =>
     lab.page.evaluate(([d, o]) => globalThis.cuffSim?.failWrites(d, o), [id, on] as const);
+  /**
+   * Puts a fault on device `id` and presses the button `text` in one turn of the app's page. In
+   * two steps, a poll's write failing in between (of a failing or a dropped device) would raise
+   * the failed-write alert, which lies over the button and takes the press.
+   */
+  const faultAndPress = async (fault: 'failWrites' | 'drop', id: string, text: string) => {
+    const button = lab.phone.getByText(text, { exact: true });
+    await button.waitFor();
+    await button.evaluate(
+      (element, [f, d]) => {
+        if (f === 'drop') {
+          globalThis.cuffSim?.drop(d);
+        } else {
+          globalThis.cuffSim?.failWrites(d, true);
+        }
+        // A click event is what presses a Pressable on the web, wherever the pointer is.
+        (element as HTMLElement).click();
+      },
+      [fault, id] as const,
+    );
+  };
   const pressure = async (id: string) => (await device(id))?.pressure ?? 0;
   const down = (id: string) =>
     until(
@@ -41,8 +61,7 @@ describe('the cuffs under faults in the browser', () => {
   it('a failed release frame: the release goes out again and the cuff comes down', async () => {
     await strengthStarted();
     await cuffsUp();
-    await failWrites(ONE, true);
-    await lab.phone.getByText('结束', { exact: true }).click();
+    await faultAndPress('failWrites', ONE, '结束');
     await new Promise(resolve => setTimeout(resolve, 1000));
     expect(await pressure(ONE)).toBeGreaterThan(80);
     await failWrites(ONE, false);
@@ -55,8 +74,7 @@ describe('the cuffs under faults in the browser', () => {
     await strengthStarted();
     await cuffsUp();
     await refuseConnect(TWO, true);
-    await drop(TWO);
-    await lab.phone.getByText('结束', { exact: true }).click();
+    await faultAndPress('drop', TWO, '结束');
     await lab.phone.getByTestId('timer-cue').getByText('设备二已断开，正在重连…').waitFor();
     await down(ONE);
     await new Promise(resolve => setTimeout(resolve, 4000));
@@ -81,8 +99,7 @@ describe('the cuffs under faults in the browser', () => {
     await tap('menu-tile-1');
     await lab.phone.getByTestId('timer-time').getByText('00:15:00').waitFor();
     const from = (await writes(ONE)).length;
-    await failWrites(ONE, true);
-    await lab.phone.getByText('开始', { exact: true }).click();
+    await faultAndPress('failWrites', ONE, '开始');
     await new Promise(resolve => setTimeout(resolve, 400));
     await failWrites(ONE, false);
     let peak = 0;
