@@ -1,5 +1,6 @@
 import { ONE, TWO, roadForEachTest } from './support/road';
 import { CommandFrame, SetTargetPressure } from '../src/device/frames';
+import { DOUBLE_TAP_MS } from '../src/app/pressGuard';
 
 jest.setTimeout(180_000);
 
@@ -13,11 +14,13 @@ describe('the cuffs under faults in the browser', () => {
   /**
    * Puts a fault on device `id` and presses the button `text` in one turn of the app's page. In
    * two steps, a poll's write failing in between (of a failing or a dropped device) would raise
-   * the failed-write alert, which lies over the button and takes the press.
+   * the failed-write alert, which lies over the button and takes the press. Like `lab.press`, it
+   * comes more than a double tap after the tap before, which the app would take for its twin.
    */
   const faultAndPress = async (fault: 'failWrites' | 'drop', id: string, text: string) => {
     const button = lab.phone.getByText(text, { exact: true });
     await button.waitFor();
+    await new Promise(resolve => setTimeout(resolve, DOUBLE_TAP_MS + 100));
     await button.evaluate(
       (element, [f, d]) => {
         if (f === 'drop') {
@@ -49,7 +52,7 @@ describe('the cuffs under faults in the browser', () => {
     });
     await tap('menu-tile-1');
     await lab.phone.getByTestId('timer-time').getByText('00:15:00').waitFor();
-    await lab.phone.getByText('开始', { exact: true }).click();
+    await lab.press(lab.phone.getByText('开始', { exact: true }));
   }
 
   async function cuffsUp() {
@@ -119,13 +122,13 @@ describe('the cuffs under faults in the browser', () => {
   it('heart disease: a stepwise release, then a new training on the same cuffs without pulses', async () => {
     await strengthStarted({ xinzangbing: 1 });
     await cuffsUp();
-    await lab.phone.getByText('结束', { exact: true }).click();
+    await lab.press(lab.phone.getByText('结束', { exact: true }));
     const endAt = (await writes(ONE)).length;
     await until(
       async () => (await writes(ONE)).slice(endAt).some(w => w.hex === CommandFrame.DeflateStop),
       'a pulse',
     );
-    await lab.phone.getByText('开始', { exact: true }).click();
+    await lab.press(lab.phone.getByText('开始', { exact: true }));
     const newAt = (await writes(ONE)).length;
     await cuffsUp();
     await until(
@@ -135,7 +138,7 @@ describe('the cuffs under faults in the browser', () => {
     const during = (await writes(ONE)).slice(newAt).map(w => w.hex);
     const allowed = [CommandFrame.StatusQuery, CommandFrame.InflateStart, SetTargetPressure(117)];
     expect(during.filter(hex => !allowed.includes(hex as never))).toEqual([]);
-    await lab.phone.getByText('结束', { exact: true }).click();
+    await lab.press(lab.phone.getByText('结束', { exact: true }));
     await down(ONE);
     await down(TWO);
   });
