@@ -3,15 +3,23 @@ import { cuffFaultRoad, ONE, TWO } from './support/cuffFaults';
 jest.setTimeout(180_000);
 
 describe('the cuffs under faults in the browser: releases', () => {
-  const { lab, refuseConnect, drop, failWrites, pressure, down, strengthStarted, cuffsUp } =
-    cuffFaultRoad();
+  const road = cuffFaultRoad();
+  const {
+    lab,
+    refuseConnect,
+    failWrites,
+    faultAndPress,
+    pressure,
+    down,
+    strengthStarted,
+    cuffsUp,
+  } = road;
   const { until } = lab;
 
   it('a failed release frame: the release goes out again and the cuff comes down', async () => {
     await strengthStarted();
     await cuffsUp();
-    await failWrites(ONE, true);
-    await lab.press(lab.phone.getByText('结束', { exact: true }));
+    await faultAndPress('failWrites', ONE, '结束');
     await new Promise(resolve => setTimeout(resolve, 1000));
     expect(await pressure(ONE)).toBeGreaterThan(80);
     await failWrites(ONE, false);
@@ -24,8 +32,7 @@ describe('the cuffs under faults in the browser: releases', () => {
     await strengthStarted();
     await cuffsUp();
     await refuseConnect(TWO, true);
-    await drop(TWO);
-    await lab.press(lab.phone.getByText('结束', { exact: true }));
+    await faultAndPress('drop', TWO, '结束');
     await lab.phone.getByTestId('timer-cue').getByText('设备二已断开，正在重连…').waitFor();
     await down(ONE);
     await new Promise(resolve => setTimeout(resolve, 4000));

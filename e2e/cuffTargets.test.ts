@@ -4,7 +4,8 @@ import { cuffFaultRoad, ONE, TWO } from './support/cuffFaults';
 jest.setTimeout(180_000);
 
 describe('the cuffs under faults in the browser: targets and stepwise releases', () => {
-  const { lab, failWrites, pressure, down, strengthStarted, cuffsUp } = cuffFaultRoad();
+  const road = cuffFaultRoad();
+  const { lab, failWrites, faultAndPress, pressure, down, strengthStarted, cuffsUp } = road;
   const { tap, writes, until } = lab;
 
   it('a lost target: the controller keeps 300 from the binding screen, the cuff stops at 117', async () => {
@@ -18,8 +19,7 @@ describe('the cuffs under faults in the browser: targets and stepwise releases',
     await tap('menu-tile-1');
     await lab.phone.getByTestId('timer-time').getByText('00:15:00').waitFor();
     const from = (await writes(ONE)).length;
-    await failWrites(ONE, true);
-    await lab.press(lab.phone.getByText('开始', { exact: true }));
+    await faultAndPress('failWrites', ONE, '开始');
     await new Promise(resolve => setTimeout(resolve, 400));
     await failWrites(ONE, false);
     let peak = 0;

@@ -1,4 +1,5 @@
 import type {} from '../../web/app/cuffSim';
+import { DOUBLE_TAP_MS } from '../../src/app/pressGuard';
 import { ONE, TWO, roadForEachTest, type Road } from './road';
 
 /**
@@ -10,9 +11,31 @@ export function cuffFaultRoad() {
   const { tap, device, until } = lab;
   const refuseConnect = (id: string, on: boolean) =>
     lab.page.evaluate(([d, o]) => globalThis.cuffSim?.refuseConnect(d, o), [id, on] as const);
-  const drop = (id: string) => lab.page.evaluate(d => globalThis.cuffSim?.drop(d), id);
   const failWrites = (id: string, on: boolean) =>
     lab.page.evaluate(([d, o]) => globalThis.cuffSim?.failWrites(d, o), [id, on] as const);
+  /**
+   * Puts a fault on device `id` and presses the button `text` in one turn of the app's page. In
+   * two steps, a poll's write failing in between (of a failing or a dropped device) would raise
+   * the failed-write alert, which lies over the button and takes the press. Like `lab.press`, it
+   * comes more than a double tap after the tap before, which the app would take for its twin.
+   */
+  const faultAndPress = async (fault: 'failWrites' | 'drop', id: string, text: string) => {
+    const button = lab.phone.getByText(text, { exact: true });
+    await button.waitFor();
+    await new Promise(resolve => setTimeout(resolve, DOUBLE_TAP_MS + 100));
+    await button.evaluate(
+      (element, [f, d]) => {
+        if (f === 'drop') {
+          globalThis.cuffSim?.drop(d);
+        } else {
+          globalThis.cuffSim?.failWrites(d, true);
+        }
+        // A click event is what presses a Pressable on the web, wherever the pointer is.
+        (element as HTMLElement).click();
+      },
+      [fault, id] as const,
+    );
+  };
   const pressure = async (id: string) => (await device(id))?.pressure ?? 0;
   const down = (id: string) =>
     until(
@@ -40,7 +63,16 @@ export function cuffFaultRoad() {
     }
   }
 
-  return { lab, refuseConnect, drop, failWrites, pressure, down, strengthStarted, cuffsUp };
+  return {
+    lab,
+    refuseConnect,
+    failWrites,
+    faultAndPress,
+    pressure,
+    down,
+    strengthStarted,
+    cuffsUp,
+  };
 }
 
 export { ONE, TWO };
