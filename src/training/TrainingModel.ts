@@ -154,6 +154,8 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
 
   override open(): void {
     this.nav.setParams({ backMenu: this.backMenu });
+    // The last training's summary belongs to its own screen; its report is in the history.
+    this.services.trainingReports.dismiss();
     this.getPlanData();
     this.own(this.services.session.BluetoothManager.on('valueChanged', this.handleUpdateValue));
     this.every(this.services.backgroundTimers, TICK_MS, this.getDeviceData);
