@@ -1,4 +1,4 @@
-import { plotShapes, plotTop } from './plotGeometry';
+import { plotShapes, plotTop, trendBars } from './plotGeometry';
 
 describe('the pressure plot', () => {
   it('maps phases, targets and traces onto the plot, breaking a trace where no reading held', () => {
@@ -46,5 +46,20 @@ describe('the pressure plot', () => {
     [[300, 120], 350],
   ])('the top for %p is %p mmHg', (values, top) => {
     expect(plotTop(values)).toBe(top);
+  });
+});
+
+describe('the trend bars', () => {
+  it('scale each value to the top, keep the place of a missing one', () => {
+    expect(trendBars([1, null, 0.5], 60, 100, 1)).toEqual([
+      { x: 3, width: 14, y: 0, height: 100 },
+      null,
+      { x: 43, width: 14, y: 50, height: 50 },
+    ]);
+    expect(trendBars([30, 60], 40, 10)).toEqual([
+      { x: 3, width: 14, y: 5, height: 5 },
+      { x: 23, width: 14, y: 0, height: 10 },
+    ]);
+    expect(trendBars([0], 10, 10)).toEqual([{ x: 1.5, width: 7, y: 10, height: 0 }]);
   });
 });

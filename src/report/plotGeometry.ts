@@ -75,3 +75,37 @@ export function plotShapes(input: PlotInput, width: number, height: number): Plo
     two: runs(input.trace.two),
   };
 }
+
+/** One bar of the trend: its left edge, width, top and height in the plot's units. */
+export interface Bar {
+  readonly x: number;
+  readonly width: number;
+  readonly y: number;
+  readonly height: number;
+}
+
+/**
+ * Bars for a trend of values, oldest on the left, each scaled to `top` (its largest value when
+ * not given); a missing value draws no bar but keeps its place.
+ */
+export function trendBars(
+  values: readonly (number | null)[],
+  width: number,
+  height: number,
+  top?: number,
+): (Bar | null)[] {
+  const highest = top ?? Math.max(0, ...values.filter((v): v is number => v !== null));
+  const slot = values.length > 0 ? width / values.length : width;
+  return values.map((value, i) => {
+    if (value === null) {
+      return null;
+    }
+    const h = highest > 0 ? round((Math.min(Math.max(value, 0), highest) / highest) * height) : 0;
+    return {
+      x: round(i * slot + slot * 0.15),
+      width: round(slot * 0.7),
+      y: round(height - h),
+      height: h,
+    };
+  });
+}
