@@ -15,6 +15,7 @@ import globalSetup from '../e2e/support/globalSetup';
 import globalTeardown from '../e2e/support/globalTeardown';
 import { openLab, type Lab } from '../e2e/support/lab';
 import { root } from '../e2e/support/paths';
+import { DOUBLE_TAP_MS } from '../src/app/pressGuard';
 import { accountWithProfile, ONE, TWO, uniqueName } from '../e2e/support/road';
 
 const OUT = join(root, 'docs', 'screenshots');
@@ -35,8 +36,12 @@ class Camera {
     return this.lab.page;
   }
 
-  tap(testID: string): Promise<void> {
-    return this.phone.getByTestId(testID).click();
+  /** Taps as a person does: never within a double tap of the tap before (the app drops it). */
+  async tap(testID: string): Promise<void> {
+    const target = this.phone.getByTestId(testID);
+    await target.waitFor();
+    await new Promise(resolve => setTimeout(resolve, DOUBLE_TAP_MS + 100));
+    await target.click();
   }
   type(testID: string, text: string): Promise<void> {
     return this.phone.getByTestId(testID).fill(text);

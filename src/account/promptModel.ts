@@ -33,7 +33,7 @@ export class PromptModel extends ScreenModel<PromptState, 'Prompt'> {
 
   /** "不同意": back to a sign-in screen below, or a new one above the menu. */
   disagree(): void {
-    this.nav.open('Login');
+    this.pressNow('disagree', () => this.nav.open('Login'));
   }
 
   /** "同意". */
@@ -53,7 +53,8 @@ export class PromptModel extends ScreenModel<PromptState, 'Prompt'> {
     let reply: ServerReply;
     try {
       reply = await api.addUser(form);
-    } catch {
+    } catch (error) {
+      this.requestFailed(error);
       return;
     }
     if (!this.shown) {
@@ -83,8 +84,9 @@ export class PromptModel extends ScreenModel<PromptState, 'Prompt'> {
         return;
       }
       this.nav.reset(lacksPracticeType(record) ? ['Login', 'Infor'] : ['Login', 'Device']);
-    } catch {
+    } catch (error) {
       // No reply: the screen stays and the user may press "同意" again.
+      this.requestFailed(error);
     }
   }
 }

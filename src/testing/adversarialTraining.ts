@@ -10,7 +10,7 @@ import { seededRandom } from '../device/sim/random';
 import { targetPressure } from '../training/regulation';
 import type { TrainingMode } from '../training/trainingEntry';
 import type { TrainingPlan } from '../training/trainingPlan';
-import { connectPorts, SIM_ONE, SIM_TWO } from './sim';
+import { connectPorts, SIM_ONE, SIM_TWO, timersLeft } from './sim';
 import { openTraining } from './trainingScenario';
 
 const BOTH = [SIM_ONE, SIM_TWO] as const;
@@ -199,6 +199,7 @@ export async function adversarialTraining(seed: number): Promise<AdversarialOutc
     releasedAfterReturnMs,
     peak,
     overCeiling,
-    timersLeft: clock.pending(),
+    // The guards watch every connected cuff for good: their watches are no leftovers.
+    timersLeft: timersLeft(s),
   };
 }

@@ -1,6 +1,7 @@
 import { registrationForm } from '../app/userForms';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { adversarialTraining } from '../testing/adversarialTraining';
-import { connectPorts, SIM_ONE, SIM_TWO, statusBytes } from '../testing/sim';
+import { connectPorts, SIM_ONE, SIM_TWO, statusBytes, timersLeft } from '../testing/sim';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { TrainingMode } from './trainingEntry';
 import type { TrainingPlan } from './trainingPlan';
@@ -242,10 +243,11 @@ describe('group training (modes 3 to 5)', () => {
     async (mode, pressTime) => {
       const s = await openTraining({ mode });
       s.model.timerControls.startGroup();
-      const ticks: { pause: boolean; time: number }[] = [];
+      const ticks: { pause: boolean; time: number; up: number }[] = [];
+      const up = () => Math.max(...BOTH.map(id => s.sim.controller(id)!.view().pressure));
       await until(s, () => {
         const { timer, trainingTime } = s.model.state;
-        ticks.push({ pause: timer.timerType === 1, time: trainingTime });
+        ticks.push({ pause: timer.timerType === 1, time: trainingTime, up: up() });
         return timer.groupStart;
       });
       const pauses: number[][] = [];
@@ -261,8 +263,14 @@ describe('group training (modes 3 to 5)', () => {
           pauses.push([tick.time]);
         }
       });
+      // A pause rests the limb for its whole length: it shows its 10 s while the cuffs are let
+      // down, and counts only once they read 20 mmHg or less.
       const countdown = [9, 8, 7, 6, 5, 4, 3, 2, 1, 0];
-      expect(pauses).toEqual([countdown, countdown]);
+      expect(pauses.map(p => p.filter(t => t !== 10))).toEqual([countdown, countdown]);
+      expect(pauses.map(p => p[0])).toEqual([10, 10]);
+      for (const tick of ticks.filter(t => t.pause && t.time === 9)) {
+        expect(tick.up).toBeLessThanOrEqual(20);
+      }
       expect(after).toEqual([pressTime, pressTime]);
     },
   );
@@ -341,9 +349,14 @@ describe('group training (modes 3 to 5)', () => {
       expect(s.model.state.timer).toMatchObject({ groupNum: 1, timerType: 0 });
       script.set(late, 130);
       await until(s, () => s.model.state.timer.timerType === 1, 40);
-      // The late cuff is let down in the pause and comes up late again in group 2.
-      script.set(late, 50);
+      // The cuffs are let down in the pause (it counts only then); the late one comes up late
+      // again in group 2.
+      for (const id of BOTH) {
+        script.set(id, 10);
+      }
       await until(s, () => s.model.state.timer.timerType === 0, 20);
+      script.set(late, 50);
+      script.set(BOTH.find(id => id !== late)!, 130);
       await s.clock.advance(5000);
       expect(s.model.state.trainingTime).toBe(30);
       expect(s.model.state.timer.groupNum).toBe(2);
@@ -354,7 +367,7 @@ describe('group training (modes 3 to 5)', () => {
   );
 
   it('mode 4: the cuffs latch only while pressing, not in the pause, nor after the end', async () => {
-    // P = 120. The cuffs come down slowly: they still read 130 through the whole pause.
+    // P = 120. The cuffs come down slowly: they still read 130 well into the pause.
     const script = new Map([
       [SIM_ONE, 130],
       [SIM_TWO, 130],
@@ -368,12 +381,24 @@ describe('group training (modes 3 to 5)', () => {
     s.model.timerControls.startGroup();
     await until(s, () => s.model.state.timer.timerType === 1);
     const inPause = [latches()];
+    // The pause waits for the cuffs to come down (the status line says so): 8 s at 130 mmHg,
+    // then down.
+    await s.clock.advance(1500);
+    expect(s.model.state.cuffNotice).toBe('放气中…');
+    for (let i = 0; i < 6; i++) {
+      await s.clock.advance(1000);
+      inPause.push(latches());
+    }
+    expect(s.model.state.trainingTime).toBe(10);
+    for (const id of BOTH) {
+      script.set(id, 10);
+    }
     await until(s, () => {
       inPause.push(latches());
       return s.model.state.trainingTime === 0;
     });
     expect(inPause).toEqual(inPause.map(() => none));
-    // Down at last: group 2 waits until they are back up.
+    // Group 2 waits until they are back up.
     for (const id of BOTH) {
       script.set(id, 50);
     }
@@ -514,7 +539,7 @@ describe('regulation', () => {
     script.delete(SIM_ONE);
     await s.clock.advance(15_000);
     expect(moves(s, SIM_ONE, endAt)).toEqual(expected);
-    expect(s.clock.pending()).toBe(1); // the screen's poll; the guard is done
+    expect(timersLeft(s)).toBe(1); // the screen's poll; the release is done
     if (p === 51) {
       const tail = s.frames(SIM_ONE).filter(f => f.at >= endAt && f.frame !== 'StatusQuery');
       // Pulses of 200 ms (plus a write), each next one 2 s after the last pulse closed.
@@ -626,6 +651,25 @@ describe('screen', () => {
     expect(s.model.state.data).toEqual([]);
   });
 
+  it.each<[TrainingMode, 'start' | 'startGroup', 'endTraining' | 'endGroupTraining']>([
+    [1, 'start', 'endTraining'],
+    [4, 'startGroup', 'endGroupTraining'],
+  ])(
+    'mode %p: a double tap on "开始" starts once; its second tap does not end it',
+    async (mode, startIt, endIt) => {
+      const s = await openTraining({ mode });
+      s.model.timerControls[startIt]();
+      await s.clock.advance(200);
+      // The second tap lands on the same button, which now reads "结束".
+      s.model.timerControls[endIt]();
+      await s.clock.advance(DOUBLE_TAP_MS);
+      expect(s.model.state.timerState).toBe(1);
+      expect(s.fakes.sound.played).toEqual([]);
+      s.model.timerControls[endIt]();
+      expect(s.model.state.timerState).toBe(0);
+    },
+  );
+
   it('back: a question in a training, the dialog closes by back, leaving otherwise', async () => {
     const s = await openTraining({ mode: 1 });
     expect(s.nav.params.backMenu).toBe(s.model.backMenu);
@@ -638,6 +682,7 @@ describe('screen', () => {
     expect(s.model.state.confirmModalVisible).toBe(false);
     expect(s.model.state.timerState).toBe(1);
     s.model.timerControls.separate();
+    await s.clock.advance(DOUBLE_TAP_MS);
     s.model.backMenu();
     expect(s.nav.closed).toBe(1);
   });
@@ -670,13 +715,13 @@ describe('screen', () => {
     await s.clock.advance(10_000);
     for (const id of BOTH) {
       expect(moves(s, id, closeAt)).toEqual(['InflateStop', 'DeflateStart']);
-      // The guard polls the cuff until a reading confirms the release, then stops.
+      // The guard polls the cuff from the close on: it watches every connected cuff.
       expect(count(s, id, 'StatusQuery', closeAt + 200)).toBeGreaterThan(0);
-      expect(count(s, id, 'StatusQuery', closeAt + 5000)).toBe(0);
       expect(s.sim.controller(id)!.view()).toMatchObject({ valveOpen: true, pumping: false });
       expect(s.sim.controller(id)!.view().pressure).toBeLessThanOrEqual(20);
     }
-    expect(s.clock.pending()).toBe(0);
+    expect(timersLeft(s)).toBe(0);
+    expect(s.services.cuffGuards.one.state.owner).toBe('idle');
   });
 
   it('a stepwise release outlives the screen on live readings and ends confirmed', async () => {
@@ -690,7 +735,8 @@ describe('screen', () => {
     await until(s, () => s.model.state.trainingTime < 58);
     const closeAt = since(s);
     s.model.close();
-    await until(s, () => s.clock.pending() === 0, 120);
+    await until(s, () => s.services.cuffGuards.one.state.owner === 'idle', 120);
+    expect(timersLeft(s)).toBe(0);
     const cuff = s.sim.controller(SIM_ONE)!.view();
     expect(cuff.pressure).toBeLessThanOrEqual(20);
     expect(cuff.valveOpen).toBe(true);
@@ -1019,10 +1065,10 @@ describe('bounded time under pressure', () => {
   );
 
   it('without a cuff up the countdown may wait: nothing is pressed', async () => {
-    const s = await openTraining({ mode: 1 });
+    // Device one reads nothing above 5 mmHg: it never counts as up.
+    const s = await openTraining({ mode: 1, script: new Map([[SIM_ONE, 5]]) });
     s.sim.drop(SIM_TWO);
     s.services.session.update({ BleBroStatus: false });
-    s.sim.failWrites(SIM_ONE, true); // device one is never pumped up
     s.model.timerControls.start();
     await s.clock.advance(90_000);
     expect(s.model.state.timerState).toBe(1);

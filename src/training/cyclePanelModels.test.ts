@@ -1,4 +1,5 @@
 import { registrationForm } from '../app/userForms';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { recordNotices } from '../testing/modelHarness';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { ConstantCycleModel } from './constantCycleModel';
@@ -125,6 +126,7 @@ describe('constant-cycle panel', () => {
     panel.configTimeClick(0);
     expect(panel.state).toEqual({ isUpper: true, dialog: null });
     expect(s.model.state.upperOrLegs).toBe(0);
+    await s.clock.advance(DOUBLE_TAP_MS);
     s.model.timerControls.endGroupTraining();
     panel.configTimeClick(0);
     expect(panel.state.dialog?.index).toBe(0);
