@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getHeight, getWidth, setText } from '../app/layout';
 import { useStoreValue } from '../app/useStoreValue';
 import { colors } from '../ui/theme';
-import { endNoticeLines, type EndNotice } from '../training/endNotice';
+import { endNoticeLines, TRAINING_DONE_TEXT, type EndNotice } from '../training/endNotice';
 import { ReportFigures } from './ReportFigures';
 import { CLOSE_TEXT, savingText } from './reportTexts';
 import type { TrainingReports } from './trainingReports';
@@ -28,7 +28,8 @@ export const ReportSummary = memo(function ReportSummaryView({
   if (!report) {
     return null;
   }
-  const noticeLines = notice ? endNoticeLines(notice) : [];
+  // "训练完成" is the report's own end line; the notice adds what became of the record.
+  const noticeLines = notice ? endNoticeLines(notice).filter(l => l !== TRAINING_DONE_TEXT) : [];
   return (
     <View style={styles.sheet} testID="report-summary" accessibilityViewIsModal>
       <ScrollView contentContainerStyle={styles.content}>

@@ -206,6 +206,12 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       this.timerControls.closeModal();
       return true;
     }
+    if (this.services.trainingReports.state.summary) {
+      // The report shown over the screen closes first, with the end notice it holds.
+      this.services.trainingReports.dismiss();
+      this.dismissEndNotice();
+      return true;
+    }
     return this.handleBack();
   }
 
