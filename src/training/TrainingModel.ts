@@ -176,6 +176,8 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     this.nav.setParams({ backMenu: this.backMenu });
     // The last training's summary belongs to its own screen; its report is in the history.
     this.services.trainingReports.dismiss();
+    // The foreground service's notification, asked for once, before anything is inflated.
+    this.services.permissionGate.ensureOnce('notifications').catch(() => undefined);
     this.getPlanData();
     this.own(this.services.session.BluetoothManager.on('valueChanged', this.handleUpdateValue));
     this.every(this.services.backgroundTimers, TICK_MS, this.getDeviceData);
