@@ -88,6 +88,24 @@ export async function accountWithProfile(
   }
 }
 
+/**
+ * Taps as a person makes them: never as close as a double tap's. The app takes a second tap
+ * within one for the twin of the first (the screen it opened does not get it), so each tap
+ * waits until a double tap's time has passed since the one before.
+ */
+export function tapsAsAPerson(): (target: Locator) => Promise<void> {
+  let lastTapAt = -Infinity;
+  return async target => {
+    await target.waitFor();
+    const wait = lastTapAt + DOUBLE_TAP_MS + 100 - Date.now();
+    if (wait > 0) {
+      await new Promise(resolve => setTimeout(resolve, wait));
+    }
+    await target.click();
+    lastTapAt = Date.now();
+  };
+}
+
 type SimDevice = ReturnType<NonNullable<typeof globalThis.cuffSim>['devices']>[number];
 type SimWrite = ReturnType<NonNullable<typeof globalThis.cuffSim>['writes']>[number];
 
@@ -148,18 +166,7 @@ export function roadForEachTest(options: { tries?: number } = {}): Road {
     }
     return lab;
   };
-  // A person's taps are never as close as a double tap's: the app takes a second tap within
-  // one for the twin of the first (the screen it opened does not get it), so the road waits.
-  let lastTapAt = -Infinity;
-  const press = async (target: Locator) => {
-    await target.waitFor();
-    const wait = lastTapAt + DOUBLE_TAP_MS + 100 - Date.now();
-    if (wait > 0) {
-      await new Promise(resolve => setTimeout(resolve, wait));
-    }
-    await target.click();
-    lastTapAt = Date.now();
-  };
+  const press = tapsAsAPerson();
   const tap = (testID: string) => press(current().phone.getByTestId(testID));
   const type = (testID: string, text: string) => current().phone.getByTestId(testID).fill(text);
   const seeText = (text: string) =>

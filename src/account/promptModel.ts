@@ -13,10 +13,13 @@ export const PROMPT_TEXTS = {
   registered: '注册成功',
   nameTaken: '该用户名已存在',
   registrationFailed: '注册失败,请重试',
+  tooManyAttempts: '尝试次数过多，请稍后再试',
 } as const;
 
 const CREATED = 200;
 const NAME_TAKEN = 400001;
+/** The server's code for a registration refused while too many came from this address. */
+const REGISTRATION_LIMITED = 429000;
 
 /**
  * The precautions screen. Opened from the registration it sends the registration once the
@@ -69,6 +72,8 @@ export class PromptModel extends ScreenModel<PromptState, 'Prompt'> {
       feedback.toast(PROMPT_TEXTS.registered);
     } else if (code === NAME_TAKEN) {
       feedback.toast(PROMPT_TEXTS.nameTaken);
+    } else if (code === REGISTRATION_LIMITED) {
+      feedback.toast(PROMPT_TEXTS.tooManyAttempts);
     } else {
       feedback.toast(PROMPT_TEXTS.registrationFailed);
     }
