@@ -198,12 +198,22 @@ export class MenuModel extends ScreenModel<MenuState, 'Menu'> {
     }
   }
 
-  /** Switches the link's notifications on again, so that status frames arrive, and says so. */
+  /**
+   * Switches the link's notifications on again, so that status frames arrive, and says so: in an
+   * alert, or, while a training holds the cuff, in a toast, since an alert would cover the
+   * training's "结束" until dismissed.
+   */
   notify(name: LinkName): void {
-    const alert = (text: string) => this.services.feedback.alert('提示', text, [{ text: OK_TEXT }]);
+    const tell = (text: string) => {
+      if (this.guardOf(name).needsLink) {
+        this.services.feedback.toast(text);
+      } else {
+        this.services.feedback.alert('提示', text, [{ text: OK_TEXT }]);
+      }
+    };
     this.session[name].startNotification().then(
-      () => alert('开启成功'),
-      () => alert('开启失败'),
+      () => tell('开启成功'),
+      () => tell('开启失败'),
     );
   }
 }
