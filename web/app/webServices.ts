@@ -48,6 +48,11 @@ export function createWebApp(): WebApp {
   return {
     services,
     appControl,
-    cuffSim: createCuffSimControls(hardwareBack, wechat, simulator.controls),
+    cuffSim: createCuffSimControls(
+      hardwareBack,
+      wechat,
+      simulator.controls,
+      () => services.trainingReports.live() ?? services.trainingReports.state.summary,
+    ),
   };
 }
