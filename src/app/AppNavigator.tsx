@@ -13,6 +13,7 @@ import { RegisterScreen } from '../account/RegisterScreen';
 import { DeviceScreen } from '../device/DeviceScreen';
 import { PressureScreen } from '../device/PressureScreen';
 import { SettingScreen } from '../device/SettingScreen';
+import { ReportsScreen } from '../report/ReportsScreen';
 import { MenuScreen } from '../menu/MenuScreen';
 import { TrainingScreen } from '../training/TrainingScreen';
 import { colors } from '../ui/theme';
@@ -139,6 +140,11 @@ export function AppNavigator() {
         name="Setting"
         component={SettingScreen}
         options={withBackControl(HEADER_TITLES.Setting)}
+      />
+      <Stack.Screen
+        name="Reports"
+        component={ReportsScreen}
+        options={withBackControl(HEADER_TITLES.Reports)}
       />
     </Stack.Navigator>
   );

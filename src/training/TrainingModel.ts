@@ -174,6 +174,10 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
 
   override open(): void {
     this.nav.setParams({ backMenu: this.backMenu });
+    // The last training's summary belongs to its own screen; its report is in the history.
+    this.services.trainingReports.dismiss();
+    // The foreground service's notification, asked for once, before anything is inflated.
+    this.services.permissionGate.ensureOnce('notifications').catch(() => undefined);
     this.getPlanData();
     this.own(this.services.session.BluetoothManager.on('valueChanged', this.handleUpdateValue));
     this.every(this.services.backgroundTimers, TICK_MS, this.getDeviceData);
@@ -219,6 +223,12 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
   override handleHardwareBack(): boolean {
     if (this.state.confirmModalVisible) {
       this.timerControls.closeModal();
+      return true;
+    }
+    if (this.services.trainingReports.state.summary) {
+      // The report shown over the screen closes first, with the end notice it holds.
+      this.services.trainingReports.dismiss();
+      this.dismissEndNotice();
       return true;
     }
     return this.handleBack();
