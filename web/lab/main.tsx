@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { forwardingControls, frameControls } from './phoneFrame';
-import { ConnectedPlots, SimPanel, useSimSnapshot } from './simPanel';
+import { ConnectedPlots, SimPanel, TrainingFigure, useSimSnapshot } from './simPanel';
 import { WeChatCard } from './weChatCard';
 
 globalThis.cuffSim = forwardingControls();
@@ -17,6 +17,7 @@ function Lab() {
       </div>
       <div className="panel">
         <ConnectedPlots snapshot={snapshot} />
+        <TrainingFigure snapshot={snapshot} />
         <div className="card">
           <h2>手机</h2>
           <div className="row">

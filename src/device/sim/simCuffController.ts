@@ -29,6 +29,8 @@ export interface SimCuffOptions {
   readonly beep?: boolean;
   /** Whether the wearer is exercising (the pressure reading swings a little). */
   readonly exercising?: boolean;
+  /** The leak's time constant, seconds (the usual cuff's by default). */
+  readonly leakTau?: number;
   /** Seed of the reading noise; by default derived from the id. */
   readonly seed?: number;
 }
@@ -143,6 +145,8 @@ export class SimCuffController {
   /** Sends a notification value back over the link; the central sets it. */
   reply: (value: number[]) => void = () => {};
   exercising: boolean;
+  /** The leak's time constant, seconds; shorter for a cuff that leaks more. */
+  leakTau: number;
 
   private advertisedName: string | null;
   private newName: string | undefined;
@@ -159,6 +163,7 @@ export class SimCuffController {
     this.advertisedName = options.name ? options.name : null;
     this.beepOn = options.beep ?? true;
     this.exercising = options.exercising ?? false;
+    this.leakTau = options.leakTau ?? CUFF_PHYSICS.leakTau;
     this.random = seededRandom(options.seed ?? seedOf(options.id));
     this.physics = {
       pressure: options.pressure ?? 0,
@@ -334,7 +339,7 @@ export class SimCuffController {
       ) {
         this.physics = { ...p, pump: 'inflate' };
       }
-      this.physics = stepCuff(this.physics, dt / 1000);
+      this.physics = stepCuff(this.physics, dt / 1000, this.leakTau);
       this.syncedAt += dt;
     }
     this.syncedAt = Math.max(this.syncedAt, now);
