@@ -100,7 +100,7 @@ export class MenuModel extends ScreenModel<MenuState, 'Menu'> {
   }
 
   menuToast(): void {
-    this.services.feedback.toast(PRESS_AGAIN);
+    this.toast(PRESS_AGAIN);
   }
 
   /** Ends the disconnect watch for the rest of this menu's life. */

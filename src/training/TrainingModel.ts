@@ -295,9 +295,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
 
   /** "开始" before there is a plan: it says why nothing starts. */
   private explainNoPlan(): void {
-    this.services.feedback.toast(
-      this.state.planLoad === 'loading' ? PLAN_LOADING_TEXT : PLAN_MISSING_TEXT,
-    );
+    this.toast(this.state.planLoad === 'loading' ? PLAN_LOADING_TEXT : PLAN_MISSING_TEXT);
   }
 
   private loadUserRecord(): void {
@@ -806,7 +804,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       return;
     }
     if (this.state.timer.training) {
-      this.services.feedback.toast(TRAINING_LOCKED_TEXT, { position: 'top' });
+      this.toast(TRAINING_LOCKED_TEXT, { position: 'top' });
       return;
     }
     const key = LIST_OF_MODE[this.mode];
