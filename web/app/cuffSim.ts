@@ -12,6 +12,11 @@ export interface CuffSimControls extends CuffDeviceControls, CuffLabControls {
   pressBack(): void;
   /** How the simulated WeChat answers. */
   wechat(settings: Partial<SimWeChatSettings>): void;
+  /**
+   * On the lab page only: the phone kills the app's process and starts it again. The cuffs keep
+   * their pressure, valve and pump; every link is gone; the app starts at sign-in.
+   */
+  restartApp?(): void;
 }
 
 export function createCuffSimControls(
