@@ -26,6 +26,7 @@ import {
   type UserRow,
 } from './users';
 import type { WeChatExchange } from './wechat';
+import { registerReports } from './reports';
 
 const MAX_PASSWORD_LENGTH = 64;
 const MAX_CODE_LENGTH = 256;
@@ -274,6 +275,8 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     await training.addRecord(user.id, record, now());
     return success(recordReply(user, record));
   });
+
+  registerReports(app, { namedUser, store: store.reports, now });
 }
 
 function optionalUsertype(value: string | undefined): UserTypeValue | undefined {

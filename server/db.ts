@@ -110,6 +110,22 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX sign_in_failures_by_reset ON sign_in_failures (reset_at);
   `,
+  // Training reports: the figures a list shows as columns, the whole checked report as JSON.
+  `
+  CREATE TABLE training_reports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    mode INTEGER NOT NULL,
+    started_at INTEGER NOT NULL,
+    ended_at INTEGER NOT NULL,
+    press_s REAL NOT NULL,
+    held_share REAL,
+    under_pressure_s REAL NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX training_reports_by_user ON training_reports (user_id, started_at DESC, id DESC);
+  `,
 ];
 
 /** Opens (creating if needed) the database in `dataDir` and brings its schema up to date. */

@@ -110,6 +110,22 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX sign_in_failures_by_reset ON sign_in_failures (reset_at);
   `,
+  // Training reports: the figures a list shows as columns, the whole checked report as JSON.
+  `
+  CREATE TABLE training_reports (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    mode INTEGER NOT NULL,
+    started_at BIGINT NOT NULL,
+    ended_at BIGINT NOT NULL,
+    press_s DOUBLE PRECISION NOT NULL,
+    held_share DOUBLE PRECISION,
+    under_pressure_s DOUBLE PRECISION NOT NULL,
+    body TEXT NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX training_reports_by_user ON training_reports (user_id, started_at DESC, id DESC);
+  `,
 ];
 
 /** Any number, the same for every server of this system: the lock that migrations take. */

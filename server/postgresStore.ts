@@ -3,6 +3,7 @@ import type {
   FailureCount,
   NewAccount,
   ProfileValues,
+  ReportStore,
   SessionStore,
   SignInFailureStore,
   Store,
@@ -23,6 +24,7 @@ import {
   USER_COLUMNS,
   type UserRow,
 } from './users';
+import { reportSummaryOf, type ReportRow } from './reportRows';
 
 /** A value bound to a placeholder. */
 type Value = string | number | null;
@@ -78,6 +80,7 @@ export function postgresStore(sql: Sql): Store {
     training: postgresTraining(sql),
     sessions: postgresSessions(sql),
     signInFailures: postgresSignInFailures(sql),
+    reports: postgresReports(sql),
     async close() {
       await sql.end({ timeout: 5 });
     },
@@ -209,6 +212,53 @@ function postgresTraining(sql: Sql): TrainingStore {
         record.xiazhicishu,
         createdAt,
       ]);
+    },
+  };
+}
+
+function postgresReports(sql: Sql): ReportStore {
+  const insert = statement<{ id: number }>(
+    `INSERT INTO training_reports
+     (user_id, mode, started_at, ended_at, press_s, held_share, under_pressure_s, body, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
+  );
+  // The count of all the user's reports comes with each row of the page: one round trip.
+  const page = statement<ReportRow & { total: number }>(
+    `SELECT id, mode, started_at, ended_at, press_s, held_share, under_pressure_s,
+            count(*) OVER () AS total
+     FROM training_reports WHERE user_id = $1 ORDER BY started_at DESC, id DESC
+     LIMIT $2 OFFSET $3`,
+  );
+  const total = statement<{ total: number }>(
+    'SELECT count(*)::integer AS total FROM training_reports WHERE user_id = $1',
+  );
+  const one = statement<{ body: string }>(
+    'SELECT body FROM training_reports WHERE user_id = $1 AND id = $2',
+  );
+  return {
+    async add(userId, s, body, createdAt) {
+      const [row] = await insert(sql, [
+        userId,
+        s.mode,
+        s.startedAt,
+        s.endedAt,
+        s.pressS,
+        s.heldShare,
+        s.underPressureS,
+        body,
+        createdAt,
+      ]);
+      return Number(row.id);
+    },
+    async list(userId, offset, limit) {
+      const rows = await page(sql, [userId, limit, offset]);
+      // A page past the end has no row to carry the count.
+      const count =
+        rows.length > 0 ? Number(rows[0].total) : Number((await total(sql, [userId]))[0].total);
+      return { items: rows.map(reportSummaryOf), total: count };
+    },
+    async one(userId, id) {
+      return (await one(sql, [userId, id]))[0]?.body;
     },
   };
 }

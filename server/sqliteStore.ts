@@ -4,6 +4,7 @@ import type {
   FailureCount,
   NewAccount,
   ProfileValues,
+  ReportStore,
   SessionStore,
   SignInFailureStore,
   Store,
@@ -12,6 +13,7 @@ import type {
 } from './store';
 import { CYCLE_PLAN_FIELDS, type CyclePlanValues, PLAN_FIELDS, type PlanValues } from './training';
 import type { RecordValues } from './training';
+import { reportSummaryOf, type ReportRow } from './reportRows';
 import {
   DEFAULT_PROFILE,
   PROFILE_COLUMNS,
@@ -44,6 +46,7 @@ export function sqliteStore(db: Db): Store {
     training: sqliteTraining(db),
     sessions: sqliteSessions(db),
     signInFailures: sqliteSignInFailures(db),
+    reports: sqliteReports(db),
     async close() {
       db.close();
     },
@@ -267,6 +270,49 @@ function sqliteTraining(db: Db): TrainingStore {
         record.xiazhicishu,
         createdAt,
       );
+    },
+  };
+}
+
+function sqliteReports(db: Db): ReportStore {
+  const insert = db.prepare(
+    `INSERT INTO training_reports
+     (user_id, mode, started_at, ended_at, press_s, held_share, under_pressure_s, body, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const page = db.prepare(
+    `SELECT id, mode, started_at, ended_at, press_s, held_share, under_pressure_s
+     FROM training_reports WHERE user_id = ? ORDER BY started_at DESC, id DESC LIMIT ? OFFSET ?`,
+  ) as Statement<[number, number, number], ReportRow>;
+  const total = db
+    .prepare('SELECT count(*) FROM training_reports WHERE user_id = ?')
+    .pluck() as Statement<[number], number>;
+  const one = db
+    .prepare('SELECT body FROM training_reports WHERE user_id = ? AND id = ?')
+    .pluck() as Statement<[number, number], string>;
+  return {
+    async add(userId, s, body, createdAt) {
+      const result = insert.run(
+        userId,
+        s.mode,
+        s.startedAt,
+        s.endedAt,
+        s.pressS,
+        s.heldShare,
+        s.underPressureS,
+        body,
+        createdAt,
+      );
+      return Number(result.lastInsertRowid);
+    },
+    async list(userId, offset, limit) {
+      return {
+        items: page.all(userId, limit, offset).map(reportSummaryOf),
+        total: total.get(userId) ?? 0,
+      };
+    },
+    async one(userId, id) {
+      return one.get(userId, id);
     },
   };
 }

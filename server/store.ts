@@ -1,5 +1,6 @@
 import type { UserTypeValue } from './forms';
 import type { CyclePlanValues, PlanValues, RecordValues } from './training';
+import type { NewReportSummary, ReportSummary } from './reports';
 import type { UserRow } from './users';
 
 /**
@@ -12,6 +13,7 @@ export interface Store {
   readonly training: TrainingStore;
   readonly sessions: SessionStore;
   readonly signInFailures: SignInFailureStore;
+  readonly reports: ReportStore;
   close(): Promise<void>;
 }
 
@@ -49,6 +51,20 @@ export interface TrainingStore {
   saveCyclePlan(userId: number, values: CyclePlanValues, fallback: PlanValues): Promise<void>;
   newestRecord(userId: number): Promise<RecordValues | undefined>;
   addRecord(userId: number, record: RecordValues, createdAt: number): Promise<void>;
+}
+
+/** Training reports, each kept as its checked JSON text with the figures a list shows. */
+export interface ReportStore {
+  /** Keeps a report; returns its id. */
+  add(userId: number, summary: NewReportSummary, body: string, createdAt: number): Promise<number>;
+  /** The user's reports, newest first (by start, then by id), and how many there are. */
+  list(
+    userId: number,
+    offset: number,
+    limit: number,
+  ): Promise<{ items: ReportSummary[]; total: number }>;
+  /** The JSON text of one of the user's reports; undefined for any other id. */
+  one(userId: number, id: number): Promise<string | undefined>;
 }
 
 export interface SessionStore {

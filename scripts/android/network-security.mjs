@@ -3,11 +3,12 @@
 // and every request would fail: the configuration allows clear text to that one host only, and
 // nowhere else. An https server needs no exception. Debug builds also talk to Metro over http on
 // the development machine, so their configuration (a debug resource that overrides the main one)
-// allows clear text everywhere.
+// allows clear text everywhere. Both debuggable build types get it: `debug` and the React Native
+// plugin's `debugOptimized`, which copies debug's settings but not its resource folder.
 //
 // Run by the Android build before every build (android/app/build.gradle), and by `npm test`
 // (scripts/android/check-native-config.mjs), which fails when the files are out of date.
-//   node scripts/android/network-security.mjs          writes both files
+//   node scripts/android/network-security.mjs          writes the files
 //   node scripts/android/network-security.mjs --check  exits 1 when they differ from app.json
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -15,7 +16,10 @@ import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const RELEASE_FILE = 'android/app/src/main/res/xml/network_security_config.xml';
-export const DEBUG_FILE = 'android/app/src/debug/res/xml/network_security_config.xml';
+/** One per debuggable build type: each build type reads only its own resource folder. */
+export const DEBUG_FILES = ['debug', 'debugOptimized'].map(
+  buildType => `android/app/src/${buildType}/res/xml/network_security_config.xml`,
+);
 
 const HEADER = `<?xml version="1.0" encoding="utf-8"?>
 <!-- Generated from "apiBaseUrl" in app.json by scripts/android/network-security.mjs: do not edit. -->
@@ -65,7 +69,10 @@ export function readApiBaseUrl() {
 }
 
 export function expectedFiles(apiBaseUrl = readApiBaseUrl()) {
-  return { [RELEASE_FILE]: releaseConfig(apiBaseUrl), [DEBUG_FILE]: debugConfig() };
+  return {
+    [RELEASE_FILE]: releaseConfig(apiBaseUrl),
+    ...Object.fromEntries(DEBUG_FILES.map(file => [file, debugConfig()])),
+  };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

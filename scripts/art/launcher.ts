@@ -1,8 +1,8 @@
 import { palette, type Picture } from './render';
 
 /**
- * The launcher icon in every Android density, and the glyph of the foreground service's
- * notification: the header icon's gauge over a cuff band, in white on the app's red.
+ * The launcher icon in every Android density, the iOS app icon, and the glyph of the foreground
+ * service's notification: the header icon's gauge over a cuff band, in white on the app's red.
  */
 
 /** Android's densities and their scale against mdpi. */
@@ -56,9 +56,21 @@ const notification = svg(
   `<g transform="translate(0 0) scale(0.5)">${glyph(palette.white)}</g>`,
 );
 
+/**
+ * The iOS app icon: the whole square in red (iOS rounds its corners itself), one picture of
+ * 1024 px from which Xcode makes every size.
+ */
+const ios = svg(
+  48,
+  `<rect width="48" height="48" fill="${palette.red}"/>
+  <g transform="translate(6 6) scale(0.75)">${glyph(palette.white)}</g>`,
+);
+
+export const IOS_ICON = 'ios/Trevant/Images.xcassets/AppIcon.appiconset/AppIcon-1024.png';
+
 const res = 'android/app/src/main/res';
 
-export const launcherPictures: readonly Picture[] = DENSITIES.flatMap(([density, scale]) => [
+const androidPictures: readonly Picture[] = DENSITIES.flatMap(([density, scale]) => [
   {
     file: `${res}/mipmap-${density}/ic_launcher.png`,
     width: 48 * scale,
@@ -84,3 +96,8 @@ export const launcherPictures: readonly Picture[] = DENSITIES.flatMap(([density,
     svg: notification,
   },
 ]);
+
+export const launcherPictures: readonly Picture[] = [
+  ...androidPictures,
+  { file: IOS_ICON, width: 1024, height: 1024, svg: ios, opaque: true },
+];

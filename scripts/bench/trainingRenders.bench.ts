@@ -25,13 +25,25 @@ export async function run(): Promise<void> {
   }
   const { ticks, figures } = JSON.parse(readFileSync(out, 'utf8')) as {
     ticks: number;
-    figures: Record<string, { component: string; region: string; renders: number }[]>;
+    figures: Record<
+      string,
+      { counts: { component: string; region: string; renders: number }[]; changes: number }
+    >;
   };
   rmSync(out, { force: true });
-  console.log(`component renders per tick over ${ticks} ticks of a training, two cuffs:`);
-  for (const [training, counts] of Object.entries(figures)) {
+  console.log(
+    `component renders per tick over ${ticks} ticks of a training, two cuffs holding ` +
+      '(goal: 4 at most); the baseline is how many shown texts changed per tick, the floor of ' +
+      'one render per change:',
+  );
+  for (const [training, { counts, changes }] of Object.entries(figures)) {
     const total = counts.reduce((sum, count) => sum + count.renders, 0);
-    console.log(`  ${training}: ${(total / ticks).toFixed(2)} in all`);
+    console.log(
+      `  ${training}: ${(total / ticks).toFixed(2)} renders per tick, ` +
+        `${(total / changes).toFixed(2)} × the ${(changes / ticks).toFixed(
+          2,
+        )} changed texts per tick`,
+    );
     for (const { region, component, renders } of counts) {
       console.log(
         `    ${region.padEnd(20)} ${component.padEnd(24)} ${(renders / ticks).toFixed(2)}`,

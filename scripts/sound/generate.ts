@@ -1,7 +1,8 @@
 /**
  * Writes the end-of-training sound: a soft two-note chime (E6 then A5) with a bell-like decay,
  * synthesised here and encoded as MP3 (mono, 64 kbit/s), which Android's media player and every
- * browser play. Committed under src/Resource/sounds for the web and res/raw for Android.
+ * browser play. Committed under src/Resource/sounds for the web, res/raw for Android and ios/Trevant
+ * for iOS (a resource of the app bundle, where react-native-sound's MAIN_BUNDLE looks).
  * Run with `npm run sound`.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -59,7 +60,11 @@ async function main(): Promise<void> {
   const encoded = await mp3(samples);
   const root = join(__dirname, '..', '..');
   // Android names a raw resource by its file name without the extension: one file "sound".
-  for (const file of ['src/Resource/sounds/sound.mp3', 'android/app/src/main/res/raw/sound.mp3']) {
+  for (const file of [
+    'src/Resource/sounds/sound.mp3',
+    'android/app/src/main/res/raw/sound.mp3',
+    'ios/Trevant/sound.mp3',
+  ]) {
     const target = join(root, file);
     mkdirSync(dirname(target), { recursive: true });
     writeFileSync(target, encoded);

@@ -18,6 +18,7 @@ import { TrainingScreen } from '../training/TrainingScreen';
 import { colors } from '../ui/theme';
 import { HeaderBackArrow, HeaderIcon } from './headerPictures';
 import { getHeight, getWidth, setText } from './layout';
+import { ScreenFrame } from './ScreenFrame';
 import { HEADER_TITLES, type RouteParams } from './routes';
 
 const Stack = createNativeStackNavigator<RouteParams>();
@@ -93,9 +94,18 @@ const trainingOptions = ({ route }: OptionsArgs<'Training'>): NativeStackNavigat
 const pressureOptions = (args: OptionsArgs<'Pressure'>) =>
   withBackControl(args.route.params.title)(args);
 
+type ScreenLayout = NonNullable<React.ComponentProps<typeof Stack.Navigator>['screenLayout']>;
+
+/** Every screen inside the safe area, in one place rather than in each screen. */
+const framed: ScreenLayout = ({ route, options, children }) => (
+  <ScreenFrame withHeader={options.headerShown !== false} routeName={route.name}>
+    {children}
+  </ScreenFrame>
+);
+
 export function AppNavigator() {
   return (
-    <Stack.Navigator initialRouteName="Login" screenOptions={baseOptions}>
+    <Stack.Navigator initialRouteName="Login" screenOptions={baseOptions} screenLayout={framed}>
       <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
       <Stack.Screen name="Menu" component={MenuScreen} options={menuOptions} />
       <Stack.Screen name="Training" component={TrainingScreen} options={trainingOptions} />

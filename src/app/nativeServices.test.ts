@@ -18,12 +18,15 @@ jest.mock('react-native-background-actions', () => {
     __esModule: true,
     default: {
       calls,
-      start: async () => {
+      // As on the phone: the service runs the task once it is in the foreground.
+      start: async (task: () => Promise<void>) => {
         calls.push('start');
+        setTimeout(() => task(), 10);
       },
       stop: async () => {
         calls.push('stop');
       },
+      on: () => undefined,
     },
   };
 });
@@ -103,10 +106,12 @@ describe('the phone composition root', () => {
     const release = services.keepAwake.hold();
     await jest.advanceTimersByTimeAsync(0);
     training();
-    await jest.advanceTimersByTimeAsync(0);
-    expect(service).toEqual(['start']);
     release();
     await jest.advanceTimersByTimeAsync(0);
+    // The stop waits for the service to be in the foreground.
+    expect(service).toEqual(['start']);
+    await jest.advanceTimersByTimeAsync(10);
     expect(service).toEqual(['start', 'stop']);
+    expect(services.feedback.alerts.state.alerts).toEqual([]);
   });
 });

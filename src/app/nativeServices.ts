@@ -32,7 +32,7 @@ export function createNativeServices(): Services {
     keyValueStore: createAsyncStorageStore(),
     backgroundTimers,
     timers,
-    keepAwake: createNativeKeepAwake(),
+    keepAwake: createNativeKeepAwake(timers),
     sound: createNativeSound(),
     wechat: createNativeWeChat(),
     permissions: createNativePermissions(),

@@ -1,4 +1,5 @@
 import type { FormFields, HttpClient, HttpRequest } from '../platform/http';
+import type { TrainingReport } from '../report/trainingReport';
 import type { TrainingPlan } from '../training/trainingPlan';
 import type { TrainingRecord } from '../training/trainingRecord';
 import type { UserType } from './sessionState';
@@ -166,6 +167,62 @@ export class ServerApi {
       method: 'POST',
       url: this.url('/api/trainingRecord/add'),
       form,
+      cache: 'no-store',
+      withCookies: true,
+    });
+  }
+
+  /**
+   * POST "/api/trainingReport/add" with a JSON body: the session's account and the report.
+   * `data` is the kept report's list entry (with its `id`).
+   */
+  addTrainingReport(
+    username: string,
+    usertype: UserType,
+    report: TrainingReport,
+  ): Promise<ServerReply<unknown>> {
+    return this.reply({
+      method: 'POST',
+      url: this.url('/api/trainingReport/add'),
+      json: JSON.stringify({ username, usertype, report }),
+      cache: 'no-store',
+      withCookies: true,
+    });
+  }
+
+  /** GET "/api/trainingReport/list": a page of the user's reports, newest first. */
+  listTrainingReports(
+    username: string,
+    usertype: UserType,
+    page: number,
+    size: number,
+  ): Promise<ServerReply<unknown>> {
+    return this.reply({
+      method: 'GET',
+      url: this.url('/api/trainingReport/list', [
+        ...userQuery(username, usertype),
+        ['page', String(page)],
+        ['size', String(size)],
+      ]),
+      headers: JSON_HEADER,
+      cache: 'no-store',
+      withCookies: true,
+    });
+  }
+
+  /** GET "/api/trainingReport/find": one of the user's reports, whole. */
+  findTrainingReport(
+    username: string,
+    usertype: UserType,
+    id: number,
+  ): Promise<ServerReply<unknown>> {
+    return this.reply({
+      method: 'GET',
+      url: this.url('/api/trainingReport/find', [
+        ...userQuery(username, usertype),
+        ['id', String(id)],
+      ]),
+      headers: JSON_HEADER,
       cache: 'no-store',
       withCookies: true,
     });

@@ -1,3 +1,4 @@
+import { TrainingReports } from '../report/trainingReports';
 import { CuffGuard, CuffGuards } from '../device/cuffGuard';
 import { DeviceLink } from '../device/deviceLink';
 import type { BleCentral } from '../platform/ble';
@@ -19,6 +20,13 @@ import { FreshStart } from './freshStart';
 import { ServerApi } from './serverApi';
 import { SessionState } from './sessionState';
 import { Storage } from './storage';
+
+/** The phone would not keep the app running in the background (its foreground service). */
+export const KEEP_AWAKE_FAILED =
+  '手机未允许训练在后台继续运行，关闭屏幕或离开应用后训练可能会停止。';
+/** iOS was about to suspend the app in the background while a cuff was held. */
+export const LET_DOWN_FOR_SUSPENSION =
+  '应用在后台即将被系统暂停，袖带已放气。请结束本次训练后重新开始。';
 
 /** What one platform (phone, web, tests) provides. */
 export interface PlatformAdapters {
@@ -59,6 +67,8 @@ export interface Services extends Omit<PlatformAdapters, 'keyValueStore'> {
   readonly freshStart: FreshStart;
   /** One guard per port: it owns each cuff's confirmed release and its pressure ceiling. */
   readonly cuffGuards: CuffGuards;
+  /** Each training's report, made from the guards' activity, shown at its end and kept. */
+  readonly trainingReports: TrainingReports;
 }
 
 export function createServices(adapters: PlatformAdapters): Services {
@@ -78,14 +88,29 @@ export function createServices(adapters: PlatformAdapters): Services {
   );
   // The phone stays awake while a cuff's release is unconfirmed, also after its screen closed.
   cuffGuards.holdWhileReleasing(() => adapters.keepAwake.hold());
+  adapters.keepAwake.onStartFailed(() => feedback.alertOnce('提示', KEEP_AWAKE_FAILED));
+  // Nothing runs while the app is suspended: a held cuff is let down before, not left inflated.
+  adapters.keepAwake.onSuspending(() => {
+    if (cuffGuards.openValvesBeforeSuspension()) {
+      feedback.alertOnce('提示', LET_DOWN_FOR_SUSPENSION);
+    }
+  });
+  const api = new ServerApi(adapters.http, adapters.apiBaseUrl);
   return {
     ...rest,
     session,
     storage: new Storage(keyValueStore),
     feedback,
     backButton: new BackButton(),
-    api: new ServerApi(adapters.http, adapters.apiBaseUrl),
+    api,
     freshStart,
     cuffGuards,
+    trainingReports: new TrainingReports(
+      cuffGuards,
+      session,
+      api,
+      adapters.backgroundTimers,
+      adapters.wallClock,
+    ),
   };
 }

@@ -29,6 +29,7 @@ describe('the pictures and the sound the app ships', () => {
     expect(shipped[0]).toBe(0xff);
     expect(shipped[1] & 0xe0).toBe(0xe0);
     expect(read('android/app/src/main/res/raw/sound.mp3').equals(shipped)).toBe(true);
+    expect(read('ios/Trevant/sound.mp3').equals(shipped)).toBe(true);
     const uncompressed = (dir: string) =>
       existsSync(join(root, dir))
         ? readdirSync(join(root, dir)).filter(f => /\.wav$/i.test(f))

@@ -11,6 +11,8 @@ import {
 import { describeFrame, SetTargetPressure } from './frames';
 import type { CuffActivity } from './cuffActivity';
 import { overPressureText } from '../training/TrainingModel';
+import { releaseRetryText } from '../training/cuffNotice';
+import { FAILED_WRITE_TEXT } from '../ui/feedback';
 import { modelContext } from '../testing/modelHarness';
 import { DeviceModel } from './deviceModel';
 
@@ -22,6 +24,20 @@ const moves = (s: TrainingScenario, id: string, from = 0) =>
     .map(f => f.frame);
 const cuff = (s: TrainingScenario, id: string) => s.sim.controller(id)!.view();
 const alerts = (s: TrainingScenario) => s.services.feedback.alerts.state.alerts.map(a => a.message);
+
+/**
+ * From now on device one's link fails the frames `lost` picks (they never reach the device); the
+ * others go through. Returns the spy: `mockRestore()` ends it.
+ */
+function loseFrames(s: TrainingScenario, lost: (frame: string) => boolean) {
+  const link = s.services.session.BluetoothManager;
+  const write = link.writeWithoutResponse.bind(link);
+  return jest
+    .spyOn(link, 'writeWithoutResponse')
+    .mockImplementation(hex =>
+      lost(describeFrame(hex)) ? Promise.reject(new Error('lost')) : write(hex),
+    );
+}
 
 /** A strength training (mode 1, P = 100) with both cuffs up at their target. */
 async function inflated(options: Parameters<typeof openTraining>[0] = { mode: 1 }) {
@@ -62,7 +78,8 @@ describe('confirmed release', () => {
     },
   );
 
-  it.each<[string, (s: TrainingScenario) => Promise<void>]>([
+  // The last column: the failed-write alert, shown for a write that was tried and failed only.
+  it.each<[string, (s: TrainingScenario) => Promise<void>, string[]]>([
     [
       'DeflateStart fails',
       async s => {
@@ -71,6 +88,17 @@ describe('confirmed release', () => {
         await s.clock.advance(950);
         s.sim.failWrites(SIM_ONE, false);
       },
+      [FAILED_WRITE_TEXT],
+    ],
+    [
+      // Nothing else fails: the alert can come from the release frame alone.
+      'DeflateStart alone is lost',
+      async s => {
+        const lost = loseFrames(s, f => f === 'DeflateStart');
+        await s.clock.advance(1000);
+        lost.mockRestore();
+      },
+      [FAILED_WRITE_TEXT],
     ],
     [
       'InflateStop and DeflateStart fail',
@@ -79,6 +107,7 @@ describe('confirmed release', () => {
         await s.clock.advance(1000);
         s.sim.failWrites(SIM_ONE, false);
       },
+      [FAILED_WRITE_TEXT],
     ],
     [
       'the link drops in the 100 ms before DeflateStart and comes back 5 s later',
@@ -89,13 +118,16 @@ describe('confirmed release', () => {
         await s.clock.advance(5000);
         await connectPorts(s, { one: SIM_ONE });
       },
+      [],
     ],
-  ])('%s: the release goes out again and the cuff comes down', async (_, fault) => {
+  ])('%s: the release goes out again and the cuff comes down', async (_, fault, alerted) => {
     const s = await inflated();
     const endAt = since(s);
     s.model.timerControls.endTraining();
     await fault(s);
     expect(cuff(s, SIM_ONE).pressure).toBeGreaterThan(80);
+    expect(alerts(s)).toEqual(alerted);
+    expect(s.model.state.cuffNotice).toBe(releaseRetryText('设备一'));
     expect(await secondsToDown(s, SIM_ONE)).toBeLessThanOrEqual(5);
     expect(cuff(s, SIM_ONE).valveOpen).toBe(true);
     expect(moves(s, SIM_ONE, endAt).slice(-2)).toEqual(['InflateStop', 'DeflateStart']);
@@ -108,30 +140,75 @@ describe('confirmed release', () => {
     expect(moves(s, SIM_TWO, endAt)).toEqual(['InflateStop', 'DeflateStart']);
   });
 
-  it('a low reading taken while the pump still ran does not confirm a release whose frames failed', async () => {
-    const s = await openTraining({ mode: 1, ports: { one: SIM_ONE } });
-    // "开始" just before a poll: the first top-up starts the pump shortly before the next query.
-    await s.clock.advance(2700);
-    s.model.timerControls.start();
-    const written = (frame: string, after = -1) =>
-      s.frames(SIM_ONE).find(f => f.frame === frame && f.at > after);
-    while (!written('InflateStart')) {
-      await s.clock.advance(10);
-    }
-    const pumpAt = written('InflateStart')!.at;
-    while (!written('StatusQuery', pumpAt)) {
-      await s.clock.advance(5);
-    }
-    // Its answer (a few mmHg) is on its way when "结束" is pressed and the release frames fail.
-    expect(cuff(s, SIM_ONE)).toMatchObject({ pumping: true });
-    expect(cuff(s, SIM_ONE).pressure).toBeLessThan(RELEASED_AT_MOST);
-    s.sim.failWrites(SIM_ONE, true);
+  it.each<[string, (s: TrainingScenario) => () => void]>([
+    [
+      'InflateStop and DeflateStart fail',
+      s => {
+        s.sim.failWrites(SIM_ONE, true);
+        return () => s.sim.failWrites(SIM_ONE, false);
+      },
+    ],
+    [
+      // DeflateStart reaches the device, but the pump was never told to stop.
+      'InflateStop alone fails',
+      s => {
+        const lost = loseFrames(s, f => f === 'InflateStop');
+        return () => lost.mockRestore();
+      },
+    ],
+  ])(
+    'a low reading taken while the pump still ran does not confirm a release when %s',
+    async (_, lose) => {
+      const s = await openTraining({ mode: 1, ports: { one: SIM_ONE } });
+      // "开始" just before a poll: the first top-up starts the pump shortly before the next query.
+      await s.clock.advance(2700);
+      s.model.timerControls.start();
+      const written = (frame: string, after = -1) =>
+        s.frames(SIM_ONE).find(f => f.frame === frame && f.at > after);
+      while (!written('InflateStart')) {
+        await s.clock.advance(10);
+      }
+      const pumpAt = written('InflateStart')!.at;
+      while (!written('StatusQuery', pumpAt)) {
+        await s.clock.advance(5);
+      }
+      // Its answer (a few mmHg) is on its way when "结束" is pressed and the release frames fail.
+      expect(cuff(s, SIM_ONE)).toMatchObject({ pumping: true });
+      expect(cuff(s, SIM_ONE).pressure).toBeLessThan(RELEASED_AT_MOST);
+      const restore = lose(s);
+      const endAt = since(s);
+      s.model.timerControls.endTraining();
+      await s.clock.advance(500);
+      restore();
+      await s.clock.advance(30_000);
+      expect(cuff(s, SIM_ONE)).toMatchObject({ pumping: false, valveOpen: true });
+      expect(cuff(s, SIM_ONE).pressure).toBeLessThanOrEqual(RELEASED_AT_MOST);
+      expect(s.services.cuffGuards.one.state).toMatchObject({ owner: 'idle', releasing: false });
+      // Not confirmed before the lost InflateStop had gone out again and reached the device.
+      expect(moves(s, SIM_ONE, endAt)).toContain('InflateStop');
+    },
+  );
+
+  it('readings that stop coming while the cuff falls do not count as falling: the release goes out again', async () => {
+    const script = new Map<string, number>();
+    const s = await inflated({ mode: 1, ports: { one: SIM_ONE }, script });
+    const endAt = since(s);
     s.model.timerControls.endTraining();
-    await s.clock.advance(500);
-    s.sim.failWrites(SIM_ONE, false);
-    await s.clock.advance(30_000);
-    expect(cuff(s, SIM_ONE)).toMatchObject({ pumping: false, valveOpen: true });
-    expect(cuff(s, SIM_ONE).pressure).toBeLessThanOrEqual(RELEASED_AT_MOST);
+    // Two readings that fall clearly, then none: the device takes frames but answers no query.
+    script.set(SIM_ONE, 90);
+    await s.clock.advance(1000);
+    script.set(SIM_ONE, 60);
+    await s.clock.advance(1000);
+    script.set(SIM_ONE, NaN);
+    await s.clock.advance(7000);
+    const again = s
+      .frames(SIM_ONE)
+      .filter(f => f.at > endAt + 500 && f.frame === 'DeflateStart')
+      .map(f => f.at - endAt);
+    expect(again.length).toBeGreaterThan(0);
+    expect(again[0]).toBeLessThan(7000);
+    script.delete(SIM_ONE);
+    await s.clock.advance(5000);
     expect(s.services.cuffGuards.one.state).toMatchObject({ owner: 'idle', releasing: false });
   });
 
@@ -301,6 +378,28 @@ describe('stepwise release (heart disease)', () => {
   });
 });
 
+describe('stepwise release with a lost pulse', () => {
+  it("the first pulse's DeflateStart lost: the failed-write alert, and the steps go on down", async () => {
+    const s = await inflated({
+      mode: 1,
+      heart: true,
+      ports: { one: SIM_ONE },
+      plan: { shangzhiqiya: 200 },
+    });
+    const lost = loseFrames(s, f => f === 'DeflateStart');
+    const endAt = since(s);
+    s.model.timerControls.endTraining();
+    await s.clock.advance(500);
+    lost.mockRestore();
+    expect(alerts(s)).toEqual([FAILED_WRITE_TEXT]);
+    expect(moves(s, SIM_ONE, endAt)).toEqual(['InflateStop']);
+    await s.clock.advance(60_000);
+    expect(moves(s, SIM_ONE, endAt)).toContain('DeflateStop');
+    expect(cuff(s, SIM_ONE).pressure).toBeLessThanOrEqual(RELEASED_AT_MOST);
+    expect(s.services.cuffGuards.one.state).toMatchObject({ owner: 'idle', releasing: false });
+  });
+});
+
 describe('stepwise release without readings', () => {
   it('readings that stop coming stop the pulses: no blind pulsing, the valve opened at the end', async () => {
     const script = new Map<string, number>();
@@ -327,11 +426,27 @@ describe('stepwise release without readings', () => {
 });
 
 describe('stepwise release after a drop', () => {
-  it('a cuff lost at "结束" is let down gently once it is back, on fresh readings', async () => {
+  it.each<[string, (s: TrainingScenario) => Promise<void>]>([
+    [
+      'lost at "结束"',
+      async s => {
+        s.sim.drop(SIM_ONE);
+        s.services.session.update({ BleStatus: false });
+        s.model.timerControls.endTraining();
+      },
+    ],
+    [
+      'lost in the 100 ms between InflateStop and DeflateStart',
+      async s => {
+        s.model.timerControls.endTraining();
+        await s.clock.advance(50);
+        s.sim.drop(SIM_ONE);
+        s.services.session.update({ BleStatus: false });
+      },
+    ],
+  ])('a cuff %s is let down gently once it is back, on fresh readings', async (_, lose) => {
     const s = await inflated({ mode: 1, heart: true, plan: { shangzhiqiya: 200 } });
-    s.sim.drop(SIM_ONE);
-    s.services.session.update({ BleStatus: false });
-    s.model.timerControls.endTraining();
+    await lose(s);
     await s.clock.advance(10_000);
     expect(cuff(s, SIM_ONE).pressure).toBeGreaterThan(150);
     await connectPorts(s, { one: SIM_ONE });
@@ -349,7 +464,25 @@ describe('stepwise release after a drop', () => {
 });
 
 describe('the target before any top-up, and the pressure ceiling', () => {
-  it('a target lost at "开始" is sent again before the first top-up', async () => {
+  it.each<[string, (s: TrainingScenario) => Promise<void>]>([
+    [
+      'every write fails for 400 ms',
+      async s => {
+        s.sim.failWrites(SIM_ONE, true);
+        await s.clock.advance(400);
+        s.sim.failWrites(SIM_ONE, false);
+      },
+    ],
+    [
+      // The top-ups' InflateStart would go through: it must wait for the target all the same.
+      'the target frame alone fails for 3 s',
+      async s => {
+        const lost = loseFrames(s, f => f.startsWith('SetTargetPressure'));
+        await s.clock.advance(3000);
+        lost.mockRestore();
+      },
+    ],
+  ])('a target lost at "开始" (%s) is sent again before the first top-up', async (_, lose) => {
     const s = await openTraining({ mode: 1 });
     // The binding-pressure screen left 300 in device one.
     s.services.session.BluetoothManager.writeWithoutResponse(SetTargetPressure(300));
@@ -360,9 +493,7 @@ describe('the target before any top-up, and the pressure ceiling', () => {
     }, 100);
     const startAt = since(s);
     s.model.timerControls.start();
-    s.sim.failWrites(SIM_ONE, true);
-    await s.clock.advance(400);
-    s.sim.failWrites(SIM_ONE, false);
+    await lose(s);
     await s.clock.advance(20_000);
     s.clock.clear(sampler);
     const sent = moves(s, SIM_ONE, startAt);
@@ -371,6 +502,62 @@ describe('the target before any top-up, and the pressure ceiling', () => {
     expect(cuff(s, SIM_ONE).target).toBe(97);
     expect(peak).toBeLessThanOrEqual(100);
     expect(s.model.state.trainingTime).toBeLessThan(60);
+  });
+
+  it('a release that begins while the target is on its way gets no InflateStart after it', async () => {
+    const s = await openTraining({ mode: 1, ports: { one: SIM_ONE } });
+    // Every target frame waits until the test lets it go on: the top-up must wait for it.
+    const link = s.services.session.BluetoothManager;
+    const write = link.writeWithoutResponse.bind(link);
+    const held: (() => void)[] = [];
+    jest.spyOn(link, 'writeWithoutResponse').mockImplementation(hex =>
+      describeFrame(hex).startsWith('SetTargetPressure')
+        ? new Promise<void>((resolve, reject) => {
+            held.push(() => write(hex).then(resolve, reject));
+          })
+        : write(hex),
+    );
+    s.model.timerControls.start();
+    await s.clock.advance(2500);
+    expect(held.length).toBeGreaterThan(1); // the start's target, and a top-up's
+    expect(moves(s, SIM_ONE)).toEqual([]);
+    const endAt = since(s);
+    s.model.timerControls.endTraining();
+    await s.clock.advance(50);
+    for (const go of held) {
+      go();
+    }
+    await s.clock.advance(10_000);
+    const after = moves(s, SIM_ONE, endAt);
+    expect(after.filter(f => !f.startsWith('SetTargetPressure'))).toEqual([
+      'InflateStop',
+      'DeflateStart',
+    ]);
+    expect(cuff(s, SIM_ONE)).toMatchObject({ pumping: false, valveOpen: true });
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['heart disease: the stepwise release', true, ['InflateStop', 'DeflateStart', 'DeflateStop']],
+    ['otherwise: the valve opened at once', false, ['InflateStop', 'DeflateStart', 'none']],
+  ])('after a stop for over-pressure, %s', async (_, heart, first) => {
+    const script = new Map<string, number>();
+    const s = await inflated({ mode: 1, heart, plan: { shangzhiqiya: 200 }, script });
+    script.set(SIM_ONE, 250); // above the ceiling of 220
+    while (s.model.state.timerState !== 0) {
+      await s.clock.advance(100);
+    }
+    const stopAt = since(s) - 100;
+    expect(alerts(s)).toEqual([overPressureText(1, 250)]);
+    // The cuffs hold about 200 mmHg: what the readings say from here on.
+    script.delete(SIM_ONE);
+    await s.clock.advance(1500);
+    for (const id of [SIM_ONE, SIM_TWO]) {
+      expect([...moves(s, id, stopAt), 'none'].slice(0, 3)).toEqual(first);
+    }
+    await s.clock.advance(60_000);
+    for (const id of [SIM_ONE, SIM_TWO]) {
+      expect(cuff(s, id).pressure).toBeLessThanOrEqual(RELEASED_AT_MOST);
+    }
   });
 
   it.each([

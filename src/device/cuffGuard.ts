@@ -678,6 +678,26 @@ export class CuffGuards {
     this.two.letGo();
   }
 
+  /**
+   * The phone is about to suspend the app (iOS in the background): nothing will run until it is
+   * woken again, so each cuff that a training holds or whose release is unconfirmed gets its
+   * valve opened for good now, as when the app is left (no stepwise release: its pulses could
+   * not be timed); its release then goes on as usual whenever the app runs. True when some cuff
+   * was held.
+   */
+  openValvesBeforeSuspension(): boolean {
+    let held = false;
+    for (const guard of [this.one, this.two]) {
+      if (guard.state.owner === 'idle') {
+        continue;
+      }
+      held = true;
+      guard.giveUp(false);
+      guard.openValveForLeaving(() => undefined);
+    }
+    return held;
+  }
+
   /** While true, some cuff's release is unconfirmed: keep the app awake in the background. */
   get needsKeepAwake(): boolean {
     return this.one.state.releasing || this.two.state.releasing;

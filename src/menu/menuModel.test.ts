@@ -3,6 +3,7 @@ import { connectPorts, settleOn, SIM_ONE, SIM_THREE, SIM_TWO } from '../testing/
 import { createTestServices } from '../testing/testServices';
 import { VirtualClock } from '../platform/virtualClock';
 import { DeviceModel } from '../device/deviceModel';
+import { openTraining } from '../testing/trainingScenario';
 import { MENU_TILES, MenuModel, MORE_ENTRIES, type MoreMenuRoute } from './menuModel';
 
 const RECONNECTED_MS = 1000 + 400; // the delay, then connect 300 ms + discovery 50 ms + notify
@@ -287,4 +288,31 @@ describe('MenuModel: the watch and the flags, beyond the menu itself', () => {
     expect(m.connected()).toEqual([false, true]);
     expect(m.notices.alerts()).toEqual([OPENED]);
   });
+});
+
+describe('MenuModel: a cuff a training still needs', () => {
+  // One device only: the other port's guard needs nothing, so a drop judged by the wrong guard
+  // gets a single attempt. The clock reads hours of uptime: the window is measured from the drop.
+  const ONE_ALONE = { ports: { one: SIM_ONE }, id: SIM_ONE, flag: 'BleStatus' } as const;
+  const TWO_ALONE = { ports: { two: SIM_TWO }, id: SIM_TWO, flag: 'BleBroStatus' } as const;
+  it.each([
+    { name: 'one', device: ONE_ALONE, backAfter: 90_000, reconnected: true },
+    { name: 'two', device: TWO_ALONE, backAfter: 90_000, reconnected: true },
+    { name: 'one', device: ONE_ALONE, backAfter: 125_000, reconnected: false },
+    { name: 'two', device: TWO_ALONE, backAfter: 125_000, reconnected: false },
+  ])(
+    'device $name alone, dropped in its training and back $backAfter ms later: reconnected $reconnected',
+    async ({ device: { ports, id, flag }, backAfter, reconnected }) => {
+      const s = await openTraining({ mode: 1, menu: true, ports, plan: { shangzhishijian: 5 } });
+      s.model.timerControls.start();
+      await s.clock.advance(5000);
+      s.sim.refuseConnect(id, true);
+      s.sim.drop(id);
+      await s.clock.advance(backAfter);
+      s.sim.refuseConnect(id, false);
+      await s.clock.advance(10_000);
+      expect(s.sim.isConnected(id)).toBe(reconnected);
+      expect(s.services.session.values[flag]).toBe(reconnected);
+    },
+  );
 });

@@ -49,8 +49,8 @@ export function createFetchHttp(
       try {
         const response = await fetchImpl(request.url, {
           method: request.method,
-          headers: request.headers ? { ...request.headers } : undefined,
-          body: request.form ? toFormData(request.form) : undefined,
+          headers: headersOf(request),
+          body: request.form ? toFormData(request.form) : request.json,
           cache: request.cache,
           credentials: request.withCookies ? 'include' : 'same-origin',
           signal: controller.signal,
@@ -65,6 +65,13 @@ export function createFetchHttp(
       }
     },
   };
+}
+
+function headersOf(request: HttpRequest): Record<string, string> | undefined {
+  if (request.json !== undefined) {
+    return { ...request.headers, 'Content-Type': 'application/json; charset=utf-8' };
+  }
+  return request.headers ? { ...request.headers } : undefined;
 }
 
 function toFormData(fields: NonNullable<HttpRequest['form']>): FormData {

@@ -11,6 +11,8 @@ export interface HttpRequest {
   readonly headers?: Readonly<Record<string, string>>;
   /** Sent as multipart form data; the client sets the content type. */
   readonly form?: FormFields;
+  /** A JSON text sent as the body (content type application/json), for what a form cannot hold. */
+  readonly json?: string;
   readonly cache?: CacheMode;
   /** Send and accept the server's cookies (the phone's cookie store, the page's on the web). */
   readonly withCookies?: boolean;

@@ -17,12 +17,25 @@ export interface KeepAwake {
   hold(): () => void;
   /** True while at least one hold is taken. */
   readonly held: boolean;
+  /**
+   * Calls `listener` each time the platform refused to keep the app awake for the holds taken:
+   * the app goes on, but may stop in the background. Returns the end of the subscription.
+   */
+  onStartFailed(listener: () => void): () => void;
+  /**
+   * Calls `listener` when the platform is about to suspend the app although a hold is taken
+   * (iOS grants an app in the background only a short while): the last chance to act.
+   */
+  onSuspending(listener: () => void): () => void;
 }
 
 /** What a platform does to stay awake; both may take their time and may fail. */
 export interface KeepAwakeBackend {
+  /** Resolves once the app really is kept awake; rejects when the platform refused. */
   start(): Promise<void>;
   stop(): Promise<void>;
+  /** Where the platform may suspend the app while it runs: tells of it beforehand. */
+  onSuspending?(listener: () => void): () => void;
 }
 
 type Phase = 'off' | 'starting' | 'on' | 'stopping';
@@ -37,6 +50,13 @@ export function createKeepAwake(backend: KeepAwakeBackend): KeepAwake {
   let holds = 0;
   let phase: Phase = 'off';
   let startFailed = false;
+  const failureListeners = new Set<() => void>();
+  const subscribe = (set: Set<() => void>, listener: () => void) => {
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  };
 
   const settle = () => {
     if (phase === 'off' && holds > 0 && !startFailed) {
@@ -49,6 +69,11 @@ export function createKeepAwake(backend: KeepAwakeBackend): KeepAwake {
         () => {
           phase = 'off';
           startFailed = true;
+          if (holds > 0) {
+            for (const listener of [...failureListeners]) {
+              listener();
+            }
+          }
         },
       );
     } else if (phase === 'on' && holds === 0) {
@@ -81,6 +106,8 @@ export function createKeepAwake(backend: KeepAwakeBackend): KeepAwake {
     get held() {
       return holds > 0;
     },
+    onStartFailed: listener => subscribe(failureListeners, listener),
+    onSuspending: listener => backend.onSuspending?.(listener) ?? (() => undefined),
   };
 }
 

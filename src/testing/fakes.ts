@@ -114,13 +114,31 @@ export class RecordingForegroundService implements KeepAwakeBackend {
   starts = 0;
   stops = 0;
   running = false;
+  /** The phone refuses to start the service. */
+  refuseStarts = false;
   /** Every start and stop in order, for a test that wants to see the sequence. */
   readonly log: ('start' | 'stop')[] = [];
+  private readonly suspending = new Set<() => void>();
   start() {
     this.starts += 1;
-    this.running = true;
     this.log.push('start');
+    if (this.refuseStarts) {
+      return Promise.reject(new Error('not allowed to start a foreground service now'));
+    }
+    this.running = true;
     return Promise.resolve();
+  }
+  onSuspending(listener: () => void) {
+    this.suspending.add(listener);
+    return () => {
+      this.suspending.delete(listener);
+    };
+  }
+  /** The phone is about to suspend the app (iOS in the background). */
+  suspend() {
+    for (const listener of [...this.suspending]) {
+      listener();
+    }
   }
   stop() {
     this.stops += 1;

@@ -100,6 +100,10 @@ export class NodeHttpClient implements HttpClient {
       body = encoded.body;
       headers['Content-Type'] = encoded.contentType;
       headers['Content-Length'] = String(body.length);
+    } else if (request.json !== undefined) {
+      body = Buffer.from(request.json, 'utf8');
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+      headers['Content-Length'] = String(body.length);
     }
     if (this.cookies.size > 0) {
       headers.Cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');

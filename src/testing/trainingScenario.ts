@@ -58,6 +58,10 @@ export class PlanServer implements HttpClient {
   newest: Record<string, unknown> | null = null;
   /** Every request fails (no reply) while set. */
   offline = false;
+  /** The training reports received, as sent. */
+  readonly reports: { username: string; usertype: number; report: Record<string, unknown> }[] = [];
+  /** Answer the report requests as a server without them does: a 404 page that is not JSON. */
+  withoutReports = false;
   /** Paths answered as a failing server answers: HTTP 500 with a JSON body. */
   readonly failing = new Set<string>();
   /** That body: the stand-in server's failure envelope unless set. */
@@ -88,6 +92,13 @@ export class PlanServer implements HttpClient {
         const form = Object.fromEntries(request.form ?? []);
         this.newest = form;
         return ok({ code: 200, data: form });
+      }
+      case '/api/trainingReport/add': {
+        if (this.withoutReports) {
+          return { status: 404, body: '<html><body>Not Found</body></html>' };
+        }
+        this.reports.push(JSON.parse(request.json ?? 'null'));
+        return ok({ code: 200, data: { id: this.reports.length } });
       }
       default:
         return { status: 404, body: '{}' };

@@ -1,54 +1,87 @@
 import React, { memo } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { getHeight, getWidth, setText } from '../app/layout';
+import type { Store } from '../app/store';
+import { StoreText } from '../app/StoreText';
 import type { StatusFrame } from '../device/frames';
 import { colors } from '../ui/theme';
-import { deviceStatus } from './statusBar';
+import { batteryText, pressureText } from './statusBar';
 
-const Block = memo(function BlockView({
+/** What the bar reads: the training screen's latest snapshot of each device's frames. */
+export interface StatusBarInputs {
+  /** Port 1's, the screen's `receiveData`. */
+  readonly receiveData: readonly StatusFrame[];
+  /** Port 2's, the screen's `receiveDataBro`. */
+  readonly receiveDataBro: readonly StatusFrame[];
+}
+
+type Select = (inputs: StatusBarInputs) => string;
+
+// Each value follows its own text: a new frame array that shows the same battery and pressure
+// renders nothing, and a new pressure renders that one text.
+const PORTS = {
+  one: {
+    battery: (s: StatusBarInputs) => batteryText(s.receiveData),
+    pressure: (s: StatusBarInputs) => pressureText(s.receiveData),
+  },
+  two: {
+    battery: (s: StatusBarInputs) => batteryText(s.receiveDataBro),
+    pressure: (s: StatusBarInputs) => pressureText(s.receiveDataBro),
+  },
+} satisfies Record<string, { battery: Select; pressure: Select }>;
+
+function Block({
   title,
-  frames,
-  testID,
+  inputs,
+  port,
 }: {
   title: string;
-  frames: readonly StatusFrame[];
-  testID: string;
+  inputs: Store<StatusBarInputs>;
+  port: keyof typeof PORTS;
 }) {
-  const { battery, pressure } = deviceStatus(frames);
   return (
     <View style={styles.block}>
       <Text style={styles.title}>{title}</Text>
       <View style={styles.field}>
         <View style={styles.half}>
-          <Text style={styles.value} testID={`${testID}-battery`}>{`${battery}%`}</Text>
+          <StoreText
+            store={inputs}
+            select={PORTS[port].battery}
+            style={styles.value}
+            testID={`status-${port}-battery`}
+          />
           <Text style={styles.label}>电量</Text>
         </View>
         <View style={styles.half}>
-          <Text style={styles.value} testID={`${testID}-pressure`}>
-            {String(pressure)}
-          </Text>
+          <StoreText
+            store={inputs}
+            select={PORTS[port].pressure}
+            style={styles.value}
+            testID={`status-${port}-pressure`}
+          />
           <Text style={styles.label}>压力</Text>
         </View>
       </View>
     </View>
   );
-});
+}
 
-/** Battery and cuff pressure of both devices, from the latest status frames of the screen. */
+/**
+ * Battery and cuff pressure of both devices, from the latest status frames of the screen. The
+ * bar itself draws once; its four values follow `inputs` and each renders when its text changes.
+ */
 export const DeviceStatusBar = memo(function DeviceStatusBarView({
-  deviceData,
-  deviceDataBro,
+  inputs,
   style,
 }: {
-  deviceData: readonly StatusFrame[];
-  deviceDataBro: readonly StatusFrame[];
+  inputs: Store<StatusBarInputs>;
   /** Where the screen places the bar. */
   style?: StyleProp<ViewStyle>;
 }) {
   return (
     <View style={[styles.bar, style]} testID="device-status-bar">
-      <Block title="设备名称一" frames={deviceData} testID="status-one" />
-      <Block title="设备名称二" frames={deviceDataBro} testID="status-two" />
+      <Block title="设备名称一" inputs={inputs} port="one" />
+      <Block title="设备名称二" inputs={inputs} port="two" />
     </View>
   );
 });

@@ -586,6 +586,8 @@ describe('screen', () => {
       await s.clock.advance(3000);
       expect(s.model.state.timerState).toBe(0);
       expect(moves(s, SIM_ONE)).toEqual([]);
+      // Nothing to judge yet: no plan is called out of bounds.
+      expect(s.services.feedback.alerts.state.alerts).toEqual([]);
     },
   );
 
@@ -640,6 +642,25 @@ describe('screen', () => {
     expect(s.nav.closed).toBe(1);
   });
 
+  it.each([
+    ['both devices', undefined],
+    ['device one alone', { one: SIM_ONE }],
+    ['device two alone', { two: SIM_TWO }],
+  ])(
+    '%s: the phone is kept awake from "开始" until the cuffs are down, then let go',
+    async (_, ports) => {
+      const s = await openTraining({ mode: 1, ports });
+      const { keepAwake } = s.services;
+      expect(keepAwake.held).toBe(false);
+      s.model.timerControls.start();
+      await until(s, () => s.model.state.trainingTime < 58);
+      expect(keepAwake.held).toBe(true);
+      s.model.timerControls.endTraining();
+      await s.clock.advance(10_000);
+      expect(keepAwake.held).toBe(false);
+    },
+  );
+
   it('closing in a training lets the cuffs down and stops every timer', async () => {
     const s = await openTraining({ mode: 1 });
     s.model.timerControls.start();
@@ -680,6 +701,86 @@ describe('screen', () => {
     expect(pulses).toBeLessThan(MAX_RELEASE_STEPS / 2);
     expect(moves(s, SIM_ONE, closeAt).slice(-1)).toEqual(['DeflateStart']);
     expect(s.services.cuffGuards.one.state).toMatchObject({ owner: 'idle', releasing: false });
+  });
+});
+
+describe('presses the model refuses, whatever the view shows', () => {
+  type Step = (s: TrainingScenario) => Promise<unknown> | void;
+  const running: Step = async s => {
+    s.model.timerControls.start();
+    await until(s, () => s.model.state.trainingTime < 57);
+  };
+  const runningGroup: Step = async s => {
+    s.model.timerControls.startGroup();
+    await until(s, () => s.model.state.trainingTime < 27);
+  };
+  const idle: Step = () => undefined;
+  const ranOut: Step = async s => {
+    s.model.timerControls.start();
+    await until(s, () => s.model.state.timerState === 0);
+    await s.clock.advance(10_000);
+  };
+  /** The end dialog is open when the training runs out under it. */
+  const dialogPastEnd: Step = async s => {
+    s.model.timerControls.start();
+    s.model.backMenu();
+    await until(s, () => s.model.state.timerState === 0);
+    await s.clock.advance(10_000);
+    expect(s.model.state.confirmModalVisible).toBe(true);
+  };
+  const controls = (s: TrainingScenario) => s.model.timerControls;
+
+  it.each<[string, TrainingMode, Partial<TrainingPlan>, Step, Step]>([
+    ['"开始" again in a strength training', 1, {}, running, s => controls(s).start()],
+    ['the group "开始" in a strength mode', 1, {}, idle, s => controls(s).startGroup()],
+    ['"开始" again in a group training', 4, {}, runningGroup, s => controls(s).startGroup()],
+    ['"结束" with no training', 1, {}, idle, s => controls(s).endTraining()],
+    [
+      '"结束" after the training ran out',
+      1,
+      { shangzhishijian: 0.05 },
+      ranOut,
+      s => controls(s).endTraining(),
+    ],
+    ['the group "结束" with no training', 4, {}, idle, s => controls(s).endGroupTraining()],
+    [
+      'the group "结束" after the training ran out',
+      3,
+      { bikeshijian: 0.05, bikezushu: 1 },
+      ranOut,
+      s => controls(s).endGroupTraining(),
+    ],
+    ['"脱离" with no training', 1, {}, idle, s => controls(s).separate()],
+    ['"脱离" in a group training', 4, {}, runningGroup, s => controls(s).separate()],
+    ['"确认" with no dialog, in a training', 1, {}, running, s => controls(s).okModal()],
+    [
+      '"确认" of a dialog the training ran out under',
+      1,
+      { shangzhishijian: 0.05 },
+      dialogPastEnd,
+      s => controls(s).okModal(),
+    ],
+  ])('%s: no frame, no sound, the timer as it was', async (_, mode, plan, setup, press) => {
+    const s = await openTraining({ mode, plan });
+    await setup(s);
+    const shown = () => {
+      const { timer, timerState, trainingTime, isPressureing, canAddPressure } = s.model.state;
+      return { timer, timerState, trainingTime, isPressureing, canAddPressure };
+    };
+    const before = shown();
+    const sounds = s.fakes.sound.played.length;
+    const awake = s.services.keepAwake.held;
+    const records = s.server.added().length;
+    const pressAt = since(s);
+    await press(s);
+    expect(shown()).toEqual(before);
+    await s.clock.advance(500);
+    for (const id of BOTH) {
+      expect(moves(s, id, pressAt).filter(f => f !== 'InflateStart')).toEqual([]);
+    }
+    expect(s.fakes.sound.played).toHaveLength(sounds);
+    expect(s.services.keepAwake.held).toBe(awake);
+    expect(s.server.added()).toHaveLength(records);
   });
 });
 
@@ -859,25 +960,63 @@ describe('latches across groups', () => {
 });
 
 describe('bounded time under pressure', () => {
-  it('a countdown that stands still for 60 s with a cuff up ends the training and lets it down', async () => {
-    // Device two's sensor never shows the target: its latch never sets.
-    const script = new Map([[SIM_TWO, 50]]);
-    const s = await openTraining({ mode: 1, script });
-    s.model.timerControls.start();
-    const startAt = since(s);
-    const seconds = await until(s, () => s.model.state.timerState === 0, 200);
-    expect(seconds).toBeGreaterThanOrEqual(60);
-    expect(seconds).toBeLessThanOrEqual(63);
-    expect(s.model.state.trainingTime).toBe(60);
-    expect(s.services.feedback.alerts.state.alerts.map(a => a.message)).toEqual([STALLED_TEXT]);
-    script.delete(SIM_TWO);
-    await s.clock.advance(6000);
-    for (const id of BOTH) {
-      const after = moves(s, id, startAt + 59_000);
-      expect(after.slice(after.indexOf('InflateStop'))).toEqual(['InflateStop', 'DeflateStart']);
-      expect(s.sim.controller(id)!.view().pressure).toBeLessThanOrEqual(20);
-    }
-  });
+  it.each<[string, { one?: string; two?: string }, [string, number][]]>([
+    // A sensor that never shows the target: that cuff's latch never sets.
+    ['device two reads 50 beside device one at its target', {}, [[SIM_TWO, 50]]],
+    ['device one alone reads 50', { one: SIM_ONE }, [[SIM_ONE, 50]]],
+    [
+      'device one reads 50, device two reads 5 (down)',
+      {},
+      [
+        [SIM_ONE, 50],
+        [SIM_TWO, 5],
+      ],
+    ],
+  ])(
+    'a countdown that stands still for 60 s with a cuff up ends the training and lets it down: %s',
+    async (_case, ports, readings) => {
+      const script = new Map(readings);
+      const s = await openTraining({ mode: 1, script, ports: ports.one ? ports : undefined });
+      const ids = ports.one ? [ports.one] : BOTH;
+      s.model.timerControls.start();
+      const startAt = since(s);
+      const seconds = await until(s, () => s.model.state.timerState === 0, 200);
+      expect(seconds).toBeGreaterThanOrEqual(60);
+      expect(seconds).toBeLessThanOrEqual(63);
+      expect(s.model.state.trainingTime).toBe(60);
+      expect(s.services.feedback.alerts.state.alerts.map(a => a.message)).toEqual([STALLED_TEXT]);
+      script.clear();
+      await s.clock.advance(6000);
+      for (const id of ids) {
+        const after = moves(s, id, startAt + 59_000);
+        expect(after.slice(after.indexOf('InflateStop'))).toEqual(['InflateStop', 'DeflateStart']);
+        expect(s.sim.controller(id)!.view().pressure).toBeLessThanOrEqual(20);
+      }
+    },
+  );
+
+  it.each<TrainingMode>([1, 2, 3, 4, 5])(
+    'mode %p: after a stop for over-pressure "开始" starts a new training',
+    async mode => {
+      // Device one reads 300, above every plan's ceiling: 3 s later the training stops.
+      const script = new Map([[SIM_ONE, 300]]);
+      const s = await openTraining({ mode, script });
+      const begin = () =>
+        mode <= 2 ? s.model.timerControls.start() : s.model.timerControls.startGroup();
+      begin();
+      await until(s, () => s.model.state.timerState === 0, 10);
+      expect(s.services.feedback.alerts.state.alerts.map(a => a.message)).toHaveLength(1);
+      script.clear();
+      await s.clock.advance(10_000);
+      const againAt = since(s);
+      begin();
+      expect(s.model.state.timerState).toBe(1);
+      await s.clock.advance(500);
+      expect(moves(s, SIM_ONE, againAt)[0]).toMatch(/^SetTargetPressure /);
+      const time = s.model.state.trainingTime;
+      await until(s, () => s.model.state.trainingTime < time, 30);
+    },
+  );
 
   it('without a cuff up the countdown may wait: nothing is pressed', async () => {
     const s = await openTraining({ mode: 1 });

@@ -59,6 +59,8 @@ import {
 import { PLAN_REFUSED_TITLE, planRefusal } from './planBounds';
 import { usablePlan } from './trainingPlan';
 import { postTrainingRecord } from './trainingRecord';
+import { plannedPressSeconds, type TrainingEnd } from '../report/trainingReport';
+import type { ReportHandle } from '../report/trainingReports';
 
 export type TimerStateValue = 0 | 1 | 2;
 
@@ -140,6 +142,8 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
   private stalledTicks = 0;
   /** The current pressing phase: ticks so far and its planned seconds. */
   private held: { ticks: number; planned: number } | undefined;
+  /** The report of the training under way. */
+  private report: ReportHandle | undefined;
   /** Counts record posts and starts: a post's outcome speaks only while it is the latest. */
   private recordRun = 0;
 
@@ -179,6 +183,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       if (this.state.timerState !== 0) {
         this.writePressure(false);
         this.over();
+        this.reportEnd({ kind: 'left' });
       }
       // A cuff still held by this screen is given to its guard to let down.
       for (const port of [1, 2] as const) {
@@ -524,7 +529,9 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     };
   }
 
-  private apply(step: TimerStep): void {
+  /** Runs a timer step; a step that ends the training ends its report as `ended` (or as run out). */
+  private apply(step: TimerStep, ended?: TrainingEnd): void {
+    const detached = this.state.timerState === 2;
     this.setState({ timer: step.timer });
     this.applying = true;
     try {
@@ -537,6 +544,21 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     // Only after the whole step: an end's release has begun by now, so its cuff guard already
     // holds the phone awake when the training lets go, and the service starts and stops once.
     this.keepAwakeWhile(this.state.timerState !== 0);
+    if (this.state.timerState === 0) {
+      const safety = ended?.kind === 'safety';
+      this.reportEnd(detached && !safety ? { kind: 'detached' } : ended ?? { kind: 'finished' });
+    }
+  }
+
+  /** The training's report starts with "开始", before its first frame goes out. */
+  private reportStart(): void {
+    const planned = plannedPressSeconds(this.mode, this.state.trainingTime, this.chosenEntry());
+    this.report = this.services.trainingReports.begin(this.mode, planned);
+  }
+
+  private reportEnd(ended: TrainingEnd): void {
+    this.report?.end(ended);
+    this.report = undefined;
   }
 
   private run(action: TimerAction): void {
@@ -644,7 +666,10 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       return;
     }
     this.confirmModalClose();
-    this.apply(this.mode <= 2 ? endTraining(this.state.timer) : endGroupTraining(this.state.timer));
+    this.apply(
+      this.mode <= 2 ? endTraining(this.state.timer) : endGroupTraining(this.state.timer),
+      { kind: 'safety', reason: message },
+    );
     this.stalledTicks = 0;
     this.held = undefined;
     this.services.feedback.alert('提示', message);
@@ -686,6 +711,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     if (this.state.endNotice) {
       this.setState({ endNotice: null });
     }
+    this.reportStart();
   }
 
   private changeModeList(change: (list: TrainingList) => TrainingEntry[]): void {
@@ -747,13 +773,13 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     /** "结束", modes 1 and 2. */
     endTraining: (): void => {
       if (this.state.timer.startAble) {
-        this.apply(endTraining(this.state.timer));
+        this.apply(endTraining(this.state.timer), { kind: 'endButton' });
       }
     },
     /** "结束", modes 3 to 5. */
     endGroupTraining: (): void => {
       if (!this.state.timer.groupStart) {
-        this.apply(endGroupTraining(this.state.timer));
+        this.apply(endGroupTraining(this.state.timer), { kind: 'endButton' });
       }
     },
     /** "脱离", modes 1 and 2: only a running training can be detached. */
@@ -772,7 +798,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       this.confirmModalClose();
       // The training may have ended by itself while the dialog was shown.
       if (this.state.timerState !== 0) {
-        this.apply(okModal(this.state.timer, this.mode));
+        this.apply(okModal(this.state.timer, this.mode), { kind: 'left' });
       }
     },
     /** "取消", the backdrop or the back button: the training goes on. */

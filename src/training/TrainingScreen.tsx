@@ -1,4 +1,4 @@
-import React, { memo } from 'react';
+import React, { memo, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { getHeight, getWidth } from '../app/layout';
 import { useScreenModelOnly } from '../app/useScreenModel';
@@ -71,22 +71,25 @@ const TrainingPanel = memo(function TrainingPanelView({ model }: { model: Traini
 });
 
 const TrainingStatusBar = memo(function TrainingStatusBarView({ model }: { model: TrainingModel }) {
-  const deviceData = useStoreValue(model, s => s.receiveData);
-  const deviceDataBro = useStoreValue(model, s => s.receiveDataBro);
-  return (
-    <DeviceStatusBar deviceData={deviceData} deviceDataBro={deviceDataBro} style={styles.bar} />
-  );
+  return <DeviceStatusBar inputs={model} style={styles.bar} />;
 });
 
 const TrainingTimerArea = memo(function TrainingTimerAreaView({ model }: { model: TrainingModel }) {
-  const time = useStoreValue(model, s => s.trainingTime);
-  const timer = useStoreValue(model, s => s.timer);
+  // The fields drawn, one by one: the timer state itself is new at every tick.
+  const startAble = useStoreValue(model, s => s.timer.startAble);
+  const groupStart = useStoreValue(model, s => s.timer.groupStart);
+  const separateAble = useStoreValue(model, s => s.timer.separateAble);
+  const groupNum = useStoreValue(model, s => s.timer.groupNum);
+  const timer = useMemo(
+    () => ({ startAble, groupStart, separateAble, groupNum }),
+    [startAble, groupStart, separateAble, groupNum],
+  );
   const confirmModalVisible = useStoreValue(model, s => s.confirmModalVisible);
   const cue = useStoreValue(model, s => trainingCue(s, model.mode));
   return (
     <TrainingTimer
       type={model.mode}
-      time={time}
+      remaining={model}
       timer={timer}
       cue={cue}
       confirmModalVisible={confirmModalVisible}

@@ -9,6 +9,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { getHeight, getWidth, setText } from '../app/layout';
+import type { Store } from '../app/store';
+import { StoreText } from '../app/StoreText';
 import { colors } from '../ui/theme';
 import type { TrainingModel } from './TrainingModel';
 import type { TrainingMode } from './trainingEntry';
@@ -119,11 +121,27 @@ function ConfirmDialog({ okModal, closeModal }: { okModal: () => void; closeModa
   );
 }
 
+/**
+ * What the timer draws of the timer state. The state also counts the ticks of a training, so a
+ * new state comes every second; these fields change only at a start, an end or a new group.
+ */
+export type TimerLooks = Pick<TimerState, 'startAble' | 'groupStart' | 'separateAble' | 'groupNum'>;
+
+export interface RemainingTime {
+  readonly trainingTime: number;
+}
+
+const remainingText = (s: RemainingTime): string => timeText(s.trainingTime);
+
 export interface TrainingTimerProps {
   readonly type: TrainingMode;
-  /** The screen's remaining time, `trainingTime`. */
-  readonly time: number;
-  readonly timer: TimerState;
+  /**
+   * The screen's remaining time, `trainingTime`: its text follows the store by itself, so a tick
+   * renders that text alone.
+   */
+  readonly remaining: Store<RemainingTime>;
+  /** The timer state's fields that the timer draws. */
+  readonly timer: TimerLooks;
   /** The status line: what the training is doing, or the cuff guard's notice ('' for none). */
   readonly cue: string;
   readonly confirmModalVisible: boolean;
@@ -139,7 +157,7 @@ export interface TrainingTimerProps {
  */
 export const TrainingTimer = memo(function TrainingTimerView({
   type,
-  time,
+  remaining,
   timer,
   cue,
   confirmModalVisible,
@@ -149,9 +167,7 @@ export const TrainingTimer = memo(function TrainingTimerView({
   const groupAble = type >= 3;
   const clock = (
     <View style={styles.clock}>
-      <Text style={styles.time} testID="timer-time">
-        {timeText(time)}
-      </Text>
+      <StoreText store={remaining} select={remainingText} style={styles.time} testID="timer-time" />
       <Text style={styles.caption}>时间</Text>
     </View>
   );

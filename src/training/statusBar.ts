@@ -15,3 +15,11 @@ export function deviceStatus(frames: readonly StatusFrame[]): DeviceStatus {
     ? { battery: batteryOf(first), pressure: pressureOf(first) }
     : { battery: 0, pressure: 0 };
 }
+
+/** The battery as the bar writes it: "85%". */
+export const batteryText = (frames: readonly StatusFrame[]): string =>
+  `${deviceStatus(frames).battery}%`;
+
+/** The pressure as the bar writes it, without a unit. */
+export const pressureText = (frames: readonly StatusFrame[]): string =>
+  String(deviceStatus(frames).pressure);

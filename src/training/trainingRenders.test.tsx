@@ -20,10 +20,26 @@ const TICKS = 60;
 
 const counter = countRenders([TIMER, STATUS_BAR]);
 
+/** The texts of the screen that a training changes while it runs. */
+const SHOWN = [
+  'timer-time',
+  'timer-cue',
+  'status-one-battery',
+  'status-one-pressure',
+  'status-two-battery',
+  'status-two-pressure',
+];
+
+const shownTexts = () =>
+  SHOWN.map(testID => String(screen.getByTestId(testID).props.children ?? ''));
+
 interface Measured {
   readonly mode: TrainingMode;
   readonly perTick: (region: string) => number;
   readonly counts: RenderCount[];
+  /** How many of the shown texts changed from one tick to the next, over all ticks. */
+  readonly changes: number;
+  readonly renders: number;
 }
 
 /** Renders over a minute of a running training on two simulated cuffs, after they hold. */
@@ -42,14 +58,22 @@ async function measure(mode: TrainingMode, plan: Partial<TrainingPlan>): Promise
   await act(() => test.clock.advance(10_000));
   expect(screen.getByTestId('timer-cue').props.children).toMatch(/^保持/);
   counter.reset();
+  let changes = 0;
+  let before = shownTexts();
   for (let i = 0; i < TICKS; i++) {
     await act(() => test.clock.advance(1000));
+    const now = shownTexts();
+    changes += now.filter((text, index) => text !== before[index]).length;
+    before = now;
   }
   const totals = counter.byRegion();
+  const counts = counter.counts();
   return {
     mode,
     perTick: region => (totals.get(region) ?? 0) / TICKS,
-    counts: counter.counts(),
+    counts,
+    changes,
+    renders: counts.reduce((sum, count) => sum + count.renders, 0),
   };
 }
 
@@ -66,13 +90,17 @@ describe('renders during a training', () => {
   it.each<[string, TrainingMode, Partial<TrainingPlan>]>([
     ['upper-limb strength', 1, { shangzhishijian: 10 }],
     ['constant cycle', 4, { hengdingshangzhijiayashijian: 200, hengdingshangzhijiayazushu: 3 }],
-  ])('%s: per tick only the timer and the status bar render', async (what, mode, plan) => {
+  ])('%s: per tick only the texts that changed render', async (what, mode, plan) => {
     const measured = await measure(mode, plan);
-    figures[what] = measured.counts;
+    figures[what] = { counts: measured.counts, changes: measured.changes };
     const elsewhere = measured.counts.filter(count => count.region === OUTSIDE);
     expect(elsewhere).toEqual([]);
     expect(measured.perTick(TIMER)).toBeGreaterThanOrEqual(1);
-    expect(measured.perTick(STATUS_BAR)).toBeGreaterThanOrEqual(1);
+    // The time moved every tick and device one's pressure now and then.
+    expect(measured.changes).toBeGreaterThan(TICKS);
+    // One render per change: the text that changed and React Native's Text inside it. A new
+    // frame array that shows the same values, or a tick, renders nothing else.
+    expect(measured.renders).toBeLessThanOrEqual(2 * measured.changes);
     // Inside the timer, the buttons keep their looks during a training: they do not render.
     const timerParts = measured.counts.filter(count => count.region === TIMER);
     expect(timerParts.map(count => count.component)).not.toContain('RoundButtonView');

@@ -1,30 +1,36 @@
-import React, { useSyncExternalStore } from 'react';
+import React, { useContext, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 import { setText } from '../app/layout';
 import { TOAST_OPACITY, type ToastChannel, type ToastPosition } from './feedback';
 import { colors } from './theme';
 
-function placement(position: ToastPosition): ViewStyle {
+const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/** Offsets count from the edges of the safe area: nothing under the status or navigation bar. */
+function placement(position: ToastPosition, insets: EdgeInsets): ViewStyle {
   if (position === 'top') {
-    return { top: 48 };
+    return { top: insets.top + 48 };
   }
   if (position === 'center') {
-    return { top: 0, bottom: 0, justifyContent: 'center' };
+    return { top: insets.top, bottom: insets.bottom, justifyContent: 'center' };
   }
   if (position === 'bottom') {
-    return { bottom: 64 };
+    return { bottom: insets.bottom + 64 };
   }
-  return position >= 0 ? { top: position } : { bottom: -position };
+  return position >= 0 ? { top: insets.top + position } : { bottom: insets.bottom - position };
 }
 
 /** Shows a channel's toast over whatever contains it (the app, or a dialog with its own toast). */
 export function ToastView({ channel }: { channel: ToastChannel }) {
   const { toast } = useSyncExternalStore(channel.subscribe, channel.getSnapshot);
+  // Outside a safe-area provider (a dialog drawn on its own) the offsets stay as they are.
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   if (!toast) {
     return null;
   }
   return (
-    <View pointerEvents="none" style={[styles.layer, placement(toast.position)]}>
+    <View pointerEvents="none" style={[styles.layer, placement(toast.position, insets)]}>
       <View style={styles.box} accessibilityRole="alert" testID="toast">
         <Text style={styles.text}>{toast.message}</Text>
       </View>

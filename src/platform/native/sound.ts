@@ -1,7 +1,7 @@
 import Sound from 'react-native-sound';
 import type { SoundName, SoundPlayer } from '../sound';
 
-/** Files in android/app/src/main/res/raw, by their lower-case names. */
+/** Files in android/app/src/main/res/raw and in the iOS app bundle, by their lower-case names. */
 const files: Readonly<Record<SoundName, string>> = { sound: 'sound.mp3' };
 
 export function createNativeSound(): SoundPlayer {
