@@ -1,7 +1,8 @@
 /**
- * Three projects: the app (React Native preset), the stand-in server (plain Node) and the
- * browser scenarios (Node driving Chromium against a running server). `npm test` runs the
- * first two together and the browser scenarios after the web build.
+ * Four projects: the app (React Native preset), the stand-in server (plain Node), the web
+ * build's own tools (plain Node) and the browser scenarios (Node driving Chromium against a
+ * running server). `npm test` runs the first three together and the browser scenarios against
+ * the web build.
  */
 const rnModules = [
   '(jest-)?react-native',
@@ -19,6 +20,7 @@ module.exports = {
       preset: '@react-native/jest-preset',
       roots: ['<rootDir>/src', '<rootDir>/web'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/web/build/'],
       transformIgnorePatterns: [`node_modules/(?!(${rnModules.join('|')})/)`],
       setupFiles: ['./src/testing/jestSetup.ts'],
     },
@@ -26,6 +28,13 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
+      testMatch: ['**/*.test.ts'],
+      transform: babelTransform,
+    },
+    {
+      displayName: 'build',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/web/build'],
       testMatch: ['**/*.test.ts'],
       transform: babelTransform,
     },

@@ -97,7 +97,7 @@ async function serverSuitesOnPostgres() {
 step('type-check', 'npm', ['run', '--silent', 'typecheck']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 step('formatting', 'npm', ['run', '--silent', 'format:check']);
-jest('unit and scenario tests', ['app', 'server'], 'unit.json');
+jest('unit and scenario tests', ['app', 'server', 'build'], 'unit.json');
 await serverSuitesOnPostgres();
 step('Android bundle', 'node', ['scripts/bundle-android.mjs']);
 step('native project files', 'node', ['scripts/android/check-native-config.mjs']);

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { readConfig } from './config';
 import { HASHED_ASSETS_CACHE, PAGE_CACHE } from './webAssets';
+import { precompressFile } from '../web/build/precompress';
 
 // A build of the kind Vite writes: two pages, a script and a picture named by their content.
 const script = `export const rows = [${Array.from(
@@ -79,6 +80,9 @@ describe('the web build as the server sends it', () => {
     writeFileSync(join(webRoot, 'app.html'), page);
     writeFileSync(join(webRoot, 'assets', 'app-Ab12Cd34.js'), script);
     writeFileSync(join(webRoot, 'assets', 'menu-Zz98Yy76.png'), picture);
+    // A script as the build leaves it, with its brotli and gzip copies beside it.
+    writeFileSync(join(webRoot, 'assets', 'lazy-Ef56Gh78.js'), script.replace(/row/g, 'set'));
+    await precompressFile(join(webRoot, 'assets', 'lazy-Ef56Gh78.js'));
     app = await buildServer(
       readConfig({ DATA_DIR: join(dir, 'data'), WEB_ROOT: webRoot, PASSWORD_HASH_COST: '10' }),
     );
@@ -111,6 +115,29 @@ describe('the web build as the server sends it', () => {
     expect(decode[coding](body).toString('utf8')).toBe(script);
     expect(reply.headers.vary).toMatch(/accept-encoding/i);
   });
+
+  it.each([
+    ['br, gzip', 'br', '.br'],
+    ['gzip', 'gzip', '.gz'],
+    ['gzip;q=1, br;q=0.5', 'gzip', '.gz'],
+    ['', 'identity', ''],
+  ])(
+    'accept-encoding "%s": a precompressed script goes out as its %s copy, byte for byte',
+    async (accept, coding, suffix) => {
+      const file = join(dir, 'web', 'assets', 'lazy-Ef56Gh78.js');
+      const reply = await send({
+        url: '/assets/lazy-Ef56Gh78.js',
+        headers: accept ? { 'accept-encoding': accept } : {},
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding'] ?? 'identity').toBe(coding);
+      expect(reply.headers['content-type']).toMatch(/javascript/);
+      expect(reply.headers['cache-control']).toBe(HASHED_ASSETS_CACHE);
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      expect(reply.rawPayload.equals(readFileSync(`${file}${suffix}`))).toBe(true);
+      expect(decode[coding](reply.rawPayload).equals(readFileSync(file))).toBe(true);
+    },
+  );
 
   it.each([
     ['/assets/app-Ab12Cd34.js', HASHED_ASSETS_CACHE],

@@ -17,7 +17,9 @@ export const PAGE_CACHE = 'no-cache';
 
 /**
  * Serves the built web app at `/`: compressed (brotli, else gzip) for browsers that accept it,
- * hashed assets cached for a year, the pages revalidated on every load.
+ * hashed assets cached for a year, the pages revalidated on every load. The build writes
+ * `name.br` and `name.gz` beside each text file (at the highest settings, once): those go out as
+ * they are, and only a file without them is compressed on the fly.
  *
  * Everything lives in a context of its own, so the API's replies are left as they are; nothing
  * here inflates uploads either (the server takes no compressed bodies).
@@ -33,7 +35,8 @@ export async function registerWebAssets(app: FastifyInstance, webRoot: string): 
   }
   const hashedPrefix = `${webRoot}${sep}${HASHED_ASSETS_DIR}${sep}`;
   await app.register(async scope => {
-    // Must come before the static files, whose replies it compresses.
+    // Must come before the static files, whose replies it compresses; it leaves a reply that
+    // is already encoded (a precompressed file) as it is.
     await scope.register(fastifyCompress, {
       global: true,
       globalDecompression: false,
@@ -42,6 +45,7 @@ export async function registerWebAssets(app: FastifyInstance, webRoot: string): 
     await scope.register(fastifyStatic, {
       root: webRoot,
       index: ['index.html'],
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (response, path) => {
         // Also on the plain copy, so that no shared cache hands it out for a compressed one.

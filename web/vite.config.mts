@@ -2,6 +2,8 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import { precompress } from './build/precompress';
+import { shippedFont } from './build/shippedFont';
 
 /**
  * React Native code loads pictures with `require('./x.png')`. In the browser that becomes an
@@ -46,7 +48,19 @@ const dev = process.env.NODE_ENV !== 'production';
 export default defineConfig({
   root: resolve(__dirname),
   base: '/',
-  plugins: [nativeAssetRequires(), react()],
+  plugins: [
+    nativeAssetRequires(),
+    react(),
+    shippedFont({
+      // The sign-in screen: its texts, and the messages it shows.
+      firstScreen: [
+        resolve(__dirname, '..', 'src', 'account', 'LoginScreen.tsx'),
+        resolve(__dirname, '..', 'src', 'account', 'loginModel.ts'),
+      ],
+      blockingPages: ['/index.html'],
+    }),
+    precompress(),
+  ],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
     extensions,
@@ -62,6 +76,8 @@ export default defineConfig({
     outDir: resolve(__dirname, '..', 'dist-web'),
     // Files here are named by their content; the server lets browsers keep them for a year.
     assetsDir: 'assets',
+    // Pictures are files of their own (cached for good), not data URLs that weigh on the script.
+    assetsInlineLimit: 0,
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
     rollupOptions: {

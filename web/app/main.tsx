@@ -1,6 +1,3 @@
-// The Chinese font ships with the app: only the unicode-range pieces a page uses are loaded.
-import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/700.css';
 import React, { useEffect, useState } from 'react';
 import { AppRegistry, StyleSheet, Text, View } from 'react-native';
 import { App } from '../../src/app/App';
