@@ -65,7 +65,11 @@ async function adversarialRuns(runs: number, newFaults: boolean): Promise<void> 
   console.log(
     `  inflated at the end: ${t.inflatedAtEndLinkUp} with the link up, ${t.inflatedAtEndAway}` +
       ` away; ${t.returned} brought back, slowest release after the return` +
-      ` ${Number.isFinite(t.slowestReleaseAfterReturnMs) ? `${s(t.slowestReleaseAfterReturnMs / 1000)} s` : 'never'}`,
+      ` ${
+        Number.isFinite(t.slowestReleaseAfterReturnMs)
+          ? `${s(t.slowestReleaseAfterReturnMs / 1000)} s`
+          : 'never'
+      }`,
   );
   console.log(`  runs with timers left at the end: ${t.runsWithTimersLeft}`);
   console.log(
