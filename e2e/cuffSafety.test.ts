@@ -29,7 +29,7 @@ describe('the cuffs under faults in the browser', () => {
     });
     await tap('menu-tile-1');
     await lab.phone.getByTestId('timer-time').getByText('00:15:00').waitFor();
-    await lab.phone.getByText('开始', { exact: true }).click();
+    await lab.press(lab.phone.getByText('开始', { exact: true }));
   }
 
   async function cuffsUp() {
@@ -42,7 +42,7 @@ describe('the cuffs under faults in the browser', () => {
     await strengthStarted();
     await cuffsUp();
     await failWrites(ONE, true);
-    await lab.phone.getByText('结束', { exact: true }).click();
+    await lab.press(lab.phone.getByText('结束', { exact: true }));
     await new Promise(resolve => setTimeout(resolve, 1000));
     expect(await pressure(ONE)).toBeGreaterThan(80);
     await failWrites(ONE, false);
@@ -56,7 +56,7 @@ describe('the cuffs under faults in the browser', () => {
     await cuffsUp();
     await refuseConnect(TWO, true);
     await drop(TWO);
-    await lab.phone.getByText('结束', { exact: true }).click();
+    await lab.press(lab.phone.getByText('结束', { exact: true }));
     await lab.phone.getByTestId('timer-cue').getByText('设备二已断开，正在重连…').waitFor();
     await down(ONE);
     await new Promise(resolve => setTimeout(resolve, 4000));
@@ -82,7 +82,7 @@ describe('the cuffs under faults in the browser', () => {
     await lab.phone.getByTestId('timer-time').getByText('00:15:00').waitFor();
     const from = (await writes(ONE)).length;
     await failWrites(ONE, true);
-    await lab.phone.getByText('开始', { exact: true }).click();
+    await lab.press(lab.phone.getByText('开始', { exact: true }));
     await new Promise(resolve => setTimeout(resolve, 400));
     await failWrites(ONE, false);
     let peak = 0;
@@ -102,13 +102,13 @@ describe('the cuffs under faults in the browser', () => {
   it('heart disease: a stepwise release, then a new training on the same cuffs without pulses', async () => {
     await strengthStarted({ xinzangbing: 1 });
     await cuffsUp();
-    await lab.phone.getByText('结束', { exact: true }).click();
+    await lab.press(lab.phone.getByText('结束', { exact: true }));
     const endAt = (await writes(ONE)).length;
     await until(
       async () => (await writes(ONE)).slice(endAt).some(w => w.hex === CommandFrame.DeflateStop),
       'a pulse',
     );
-    await lab.phone.getByText('开始', { exact: true }).click();
+    await lab.press(lab.phone.getByText('开始', { exact: true }));
     const newAt = (await writes(ONE)).length;
     await cuffsUp();
     await until(
@@ -118,7 +118,7 @@ describe('the cuffs under faults in the browser', () => {
     const during = (await writes(ONE)).slice(newAt).map(w => w.hex);
     const allowed = [CommandFrame.StatusQuery, CommandFrame.InflateStart, SetTargetPressure(117)];
     expect(during.filter(hex => !allowed.includes(hex as never))).toEqual([]);
-    await lab.phone.getByText('结束', { exact: true }).click();
+    await lab.press(lab.phone.getByText('结束', { exact: true }));
     await down(ONE);
     await down(TWO);
   });

@@ -25,7 +25,7 @@ describe('cycle programmes in the browser', () => {
     await fill({ pressure: '300', pressurePerLevel: '25', totalLevel: '10', pressTime: '5' });
     await tap('cycle-dialog-ok');
     await lab.phone.getByTestId('alert').getByText('气压超过500mmHg，无法运行！').waitFor();
-    await lab.phone.getByTestId('alert').getByText('OK', { exact: true }).click();
+    await lab.press(lab.phone.getByTestId('alert').getByText('OK', { exact: true }));
     // Refused: the dialog is still there with the typed values.
     expect(await fieldValue('totalLevel')).toBe('10');
 
@@ -33,12 +33,12 @@ describe('cycle programmes in the browser', () => {
     await tap('cycle-dialog-ok');
     await lab.phone.getByTestId('alert').getByText('气压已超过300mmHg，请谨慎使用！').waitFor();
     expect(await lab.phone.getByTestId('cycle-dialog').count()).toBe(0);
-    await lab.phone.getByTestId('alert').getByText('OK', { exact: true }).click();
+    await lab.press(lab.phone.getByTestId('alert').getByText('OK', { exact: true }));
     await lab.phone.getByTestId('cycle-pressure-0').getByText('200').waitFor();
     await lab.phone.getByTestId('timer-time').getByText('00:00:05').waitFor();
 
     // Three levels of 5 s without breaks: 200, 260 and 320 mmHg.
-    await lab.phone.getByText('开始', { exact: true }).click();
+    await lab.press(lab.phone.getByText('开始', { exact: true }));
     await lab.phone.getByText('结束', { exact: true }).waitFor();
     await lab.phone.getByText('开始', { exact: true }).waitFor({ timeout: 120_000 });
     for (const id of [ONE, TWO]) {

@@ -41,13 +41,13 @@ describe('the devices in the browser', () => {
     await until(async () => (await device(ONE))?.valveOpen === true, 'the valve of device one');
 
     // New names for the next restart, and the beep of device two off.
-    await lab.phone.getByTestId('header-more').click();
-    await lab.phone.getByText('设置', { exact: true }).click();
+    await lab.press(lab.phone.getByTestId('header-more'));
+    await lab.press(lab.phone.getByText('设置', { exact: true }));
     await lab.phone.getByTestId('setting-name-1').fill('Left-Arm');
     await lab.phone.getByTestId('setting-name-2').fill('Right-Arm');
     await tap('setting-ok');
     await seeText('修改成功');
-    await lab.phone.getByText('OK', { exact: true }).click();
+    await lab.press(lab.phone.getByText('OK', { exact: true }));
     await tap('setting-beep-2-off');
     await until(async () => (await device(TWO))?.beep === false, 'the beep of device two');
     await tap('header-back');
@@ -60,7 +60,7 @@ describe('the devices in the browser', () => {
       .click();
     await seeText('开启成功');
     expect((await device(ONE))?.connected).toBe(true);
-    await lab.phone.getByText('确定', { exact: true }).click();
+    await lab.press(lab.phone.getByText('确定', { exact: true }));
 
     await lab.page.evaluate(id => globalThis.cuffSim?.restart(id), ONE);
     await until(async () => (await device(ONE))?.name === 'Left-Arm', 'the new name of device one');

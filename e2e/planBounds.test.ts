@@ -21,7 +21,7 @@ describe('an out-of-range plan in the browser', () => {
       [ONE, (await writes(ONE)).length],
       [TWO, (await writes(TWO)).length],
     ]);
-    await lab.phone.getByText('开始', { exact: true }).click();
+    await lab.press(lab.phone.getByText('开始', { exact: true }));
     const alert = lab.phone.getByTestId('alert');
     await alert
       .getByText('上肢加压的起始压力为100000mmHg，应为0-500mmHg，无法开始训练。')
@@ -37,7 +37,7 @@ describe('an out-of-range plan in the browser', () => {
       expect(await device(id)).toMatchObject({ pressure: 0, pumping: false });
     }
 
-    await alert.getByText('确定', { exact: true }).click();
+    await lab.press(alert.getByText('确定', { exact: true }));
     await until(async () => (await alert.count()) === 0, 'the alert to close');
     // Still ready: the button reads "开始", and leaving asks nothing.
     await lab.phone.getByText('开始', { exact: true }).waitFor();

@@ -59,7 +59,7 @@ describe('training in the browser', () => {
     await tap('menu-tile-1');
     await lab.phone.getByTestId('row-后拉').waitFor();
     await lab.phone.getByTestId('timer-time').getByText('00:15:00').waitFor();
-    await lab.phone.getByText('开始', { exact: true }).click();
+    await lab.press(lab.phone.getByText('开始', { exact: true }));
     for (const id of [ONE, TWO]) {
       await until(async () => ((await device(id))?.pressure ?? 0) >= 115, `the cuff of ${id}`);
     }
@@ -68,10 +68,10 @@ describe('training in the browser', () => {
       'the countdown',
     );
     // Leaving asks first.
-    await lab.phone.getByTestId('header-back').click();
+    await lab.press(lab.phone.getByTestId('header-back'));
     await lab.phone.getByText('是否结束训练？').waitFor();
-    await lab.phone.getByText('取消', { exact: true }).click();
-    await lab.phone.getByText('结束', { exact: true }).click();
+    await lab.press(lab.phone.getByText('取消', { exact: true }));
+    await lab.press(lab.phone.getByText('结束', { exact: true }));
     await lab.phone.getByTestId('timer-time').getByText('00:15:00').waitFor();
     for (const id of [ONE, TWO]) {
       await until(async () => (await device(id))?.valveOpen === true, `the valve of ${id}`);
@@ -98,7 +98,7 @@ describe('training in the browser', () => {
     const bar = await lab.phone.getByTestId('device-status-bar').boundingBox();
     expect(side && bar && side.y > 0 && side.y + side.height <= bar.y).toBe(true);
     const placesBefore = await places();
-    await lab.phone.getByText('开始', { exact: true }).click();
+    await lab.press(lab.phone.getByText('开始', { exact: true }));
     await cue(/^加压中… · 第 1 \/ 2 组$/);
     await cue(/^保持 · 第 1 \/ 2 组$/);
     expect(await places()).toEqual(placesBefore);

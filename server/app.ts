@@ -1,6 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
-import fastifyRateLimit from '@fastify/rate-limit';
 import { registerApi } from './api';
 import { type ServerConfig, withoutPassword } from './config';
 import { ApiError, ErrorCode } from './envelope';
@@ -13,7 +12,6 @@ import {
   sendRefusal,
 } from './guards';
 import { type LogDestination, loggerOptions, logRequests, requestLogger } from './logging';
-import { SignInLimiter } from './signInLimits';
 import { openPostgresStore } from './postgresStore';
 import { openSqliteStore } from './sqliteStore';
 import type { Store } from './store';
@@ -127,7 +125,6 @@ export async function buildServer(
   );
 
   await app.register(fastifyCookie);
-  await app.register(fastifyRateLimit, SignInLimiter.rateLimitOptions(store.signInFailures, now));
   registerApi(app, {
     config,
     store,
@@ -144,7 +141,7 @@ export async function buildServer(
 export function openStore(config: ServerConfig): Promise<Store> {
   return config.databaseUrl
     ? openPostgresStore({ url: config.databaseUrl, poolSize: config.databasePoolSize })
-    : Promise.resolve(openSqliteStore(config.dataDir));
+    : Promise.resolve(openSqliteStore(config.dataDir, config.databaseTimeoutMs));
 }
 
 function chooseWeChatExchange(config: ServerConfig): WeChatExchange {
@@ -154,12 +151,6 @@ function chooseWeChatExchange(config: ServerConfig): WeChatExchange {
 }
 
 /** The proxies whose X-Forwarded-For names the client (`request.ip`), in Fastify's own terms. */
-function fastifyTrustProxy(
-  trust: ServerConfig['trustProxy'],
-): boolean | string[] | ((address: string, hop: number) => boolean) {
-  if (trust === false) {
-    return false;
-  }
-  // A number of hops: the nearest `trust` senders are proxies, the next address is the client.
-  return typeof trust === 'number' ? (_address, hop) => hop < trust : [...trust];
+function fastifyTrustProxy(trust: ServerConfig['trustProxy']): false | string[] {
+  return trust === false ? false : [...trust];
 }

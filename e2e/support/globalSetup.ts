@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { writeFontIsolation } from './fonts';
 import { root, SERVER_INFO_ENV, serverInfoFile, type RunningServer, type ServerRun } from './paths';
 
 /**
@@ -127,8 +128,12 @@ export default async function globalSetup(globalConfig: { maxWorkers: number }):
     throw (failed as PromiseRejectedResult).reason;
   }
   console.log(`${servers.length} stand-in server(s) for the browser scenarios`);
-  const run: ServerRun = { servers, chromium: chromiumPath() };
   const file = serverInfoFile();
+  const run: ServerRun = {
+    servers,
+    chromium: chromiumPath(),
+    fontconfig: writeFontIsolation(`${file}.fonts`),
+  };
   process.env[SERVER_INFO_ENV] = file;
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, JSON.stringify(run));

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { serverInfoFile, type ServerRun } from './paths';
 
 export default async function globalTeardown(): Promise<void> {
@@ -15,5 +16,9 @@ export default async function globalTeardown(): Promise<void> {
     }
     rmSync(server.dataDir, { recursive: true, force: true });
   }
+  rmSync(run.fontconfig ? dirname(run.fontconfig) : `${file}.fonts`, {
+    recursive: true,
+    force: true,
+  });
   rmSync(file, { force: true });
 }

@@ -30,6 +30,9 @@ export async function openLab(options: LabOptions = {}): Promise<Lab> {
   const browser = await chromium.launch({
     executablePath: info.chromium,
     headless: true,
+    // Only fonts without Chinese: a text the shipped font does not reach shows as boxes here,
+    // whatever the machine has installed.
+    env: { ...process.env, FONTCONFIG_FILE: info.fontconfig },
     ignoreDefaultArgs: options.scrollbars ? ['--hide-scrollbars'] : [],
     args: [
       '--disable-gpu',

@@ -22,6 +22,8 @@ export interface RunningServer {
 export interface ServerRun {
   readonly servers: readonly RunningServer[];
   readonly chromium: string;
+  /** The fontconfig file the browser runs with: no system font that has Chinese. */
+  readonly fontconfig: string;
 }
 
 /** What one scenario file works against: its worker's server and the browser. */
@@ -30,6 +32,7 @@ export interface ServerInfo {
   /** The server's database folder, for scenarios that must put data past the API. */
   readonly dataDir: string;
   readonly chromium: string;
+  readonly fontconfig: string;
 }
 
 /**
@@ -39,5 +42,5 @@ export interface ServerInfo {
 export function serverOfWorker(run: ServerRun, workerId = process.env.JEST_WORKER_ID): ServerInfo {
   const index = (Math.max(1, Number(workerId) || 1) - 1) % run.servers.length;
   const { url, dataDir } = run.servers[index];
-  return { url, dataDir, chromium: run.chromium };
+  return { url, dataDir, chromium: run.chromium, fontconfig: run.fontconfig };
 }

@@ -1,5 +1,6 @@
 import type {} from '../../web/app/cuffSim';
-import type { FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator, Locator, Page } from 'playwright-core';
+import { DOUBLE_TAP_MS } from '../../src/app/pressGuard';
 import { openLab, serverInfo, type Lab } from './lab';
 import { registrationForm, updateForm } from '../../src/app/userForms';
 import type { UserRecord } from '../../src/app/userRecord';
@@ -87,6 +88,24 @@ export async function accountWithProfile(
   }
 }
 
+/**
+ * Taps as a person makes them: never as close as a double tap's. The app takes a second tap
+ * within one for the twin of the first (the screen it opened does not get it), so each tap
+ * waits until a double tap's time has passed since the one before.
+ */
+export function tapsAsAPerson(): (target: Locator) => Promise<void> {
+  let lastTapAt = -Infinity;
+  return async target => {
+    await target.waitFor();
+    const wait = lastTapAt + DOUBLE_TAP_MS + 100 - Date.now();
+    if (wait > 0) {
+      await new Promise(resolve => setTimeout(resolve, wait));
+    }
+    await target.click();
+    lastTapAt = Date.now();
+  };
+}
+
 type SimDevice = ReturnType<NonNullable<typeof globalThis.cuffSim>['devices']>[number];
 type SimWrite = ReturnType<NonNullable<typeof globalThis.cuffSim>['writes']>[number];
 
@@ -95,6 +114,8 @@ export interface Road {
   readonly page: Page;
   readonly phone: FrameLocator;
   tap(testID: string): Promise<void>;
+  /** A tap on an element of the phone, as a person makes it (see `press`). */
+  press(target: Locator): Promise<void>;
   type(testID: string, text: string): Promise<void>;
   seeText(text: string): Promise<void>;
   device(id: string): Promise<SimDevice | undefined>;
@@ -145,7 +166,8 @@ export function roadForEachTest(options: { tries?: number } = {}): Road {
     }
     return lab;
   };
-  const tap = (testID: string) => current().phone.getByTestId(testID).click();
+  const press = tapsAsAPerson();
+  const tap = (testID: string) => press(current().phone.getByTestId(testID));
   const type = (testID: string, text: string) => current().phone.getByTestId(testID).fill(text);
   const seeText = (text: string) =>
     current().phone.getByText(text, { exact: true }).first().waitFor();
@@ -196,6 +218,7 @@ export function roadForEachTest(options: { tries?: number } = {}): Road {
       return current().phone;
     },
     tap,
+    press,
     type,
     seeText,
     device,

@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { getHeight, getWidth, setText } from '../app/layout';
 import { fieldText } from '../app/userRecord';
+import { useBusy } from '../app/useBusy';
 import { useScreenModel } from '../app/useScreenModel';
 import { useServices } from '../app/ServicesContext';
 import { useKeyboardScroll } from './useKeyboardScroll';
@@ -18,6 +19,7 @@ export function InforScreen() {
     context => new InforModel(context),
   );
   const page = useKeyboardScroll(model, state.scroll);
+  const saving = useBusy(model, 'confirm');
   const { dateInput: DateInput } = useServices();
 
   return (
@@ -137,7 +139,7 @@ export function InforScreen() {
         </Row>
       </Pressable>
 
-      <ConfirmButton testID="infor-confirm" onPress={() => model.confirm()} />
+      <ConfirmButton testID="infor-confirm" onPress={() => model.confirm()} busy={saving} />
 
       <ChooserOverlay
         testID="infor-date-chooser"

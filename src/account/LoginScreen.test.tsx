@@ -1,4 +1,5 @@
 import React from 'react';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { App, type AppNavigationRef } from '../app/App';
@@ -46,6 +47,30 @@ describe('LoginScreen', () => {
     expect(app.stack()).toEqual(['Login', 'Device']);
   });
 
+  it('"登录" shows that it runs, takes no second press meanwhile, and says when it failed', async () => {
+    const app = await renderApp();
+    fireEvent.changeText(screen.getByTestId('login-username'), 'lin');
+    fireEvent.changeText(screen.getByTestId('login-password'), '1357');
+    app.http.hold('/api/user/login');
+    app.http.break('/api/user/login', 'no-reply');
+    expect(screen.queryByTestId('busy-indicator')).toBeNull();
+    fireEvent.press(screen.getByText('登录'));
+    expect(screen.getByTestId('busy-indicator')).toBeTruthy();
+    expect(screen.getByTestId('login-submit').props.accessibilityState).toMatchObject({
+      busy: true,
+      disabled: true,
+    });
+    await act(() => app.clock.advance(3000));
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    expect(app.http.paths().filter(path => path === '/api/user/login')).toHaveLength(1);
+    await act(async () => app.http.release());
+    await act(() => app.clock.advance(0));
+    expect(screen.queryByTestId('busy-indicator')).toBeNull();
+    expect(screen.getByText('网络连接失败，请稍后重试')).toBeTruthy();
+    expect(app.stack()).toEqual(['Login']);
+    expect(screen.getByTestId('login-username').props.value).toBe('lin');
+  });
+
   it('changes nothing when the sign-in reply comes after the user went on to register', async () => {
     const app = await renderApp();
     fireEvent.changeText(screen.getByTestId('login-username'), 'lin');
@@ -60,6 +85,7 @@ describe('LoginScreen', () => {
     expect(app.services.session.values.username).toBe('');
     // Back on the sign-in screen, the next press signs in as usual.
     act(() => app.fakes.hardwareBack.press());
+    await act(() => app.clock.advance(DOUBLE_TAP_MS));
     fireEvent.press(screen.getByText('登录'));
     await act(() => server.idle());
     expect(app.stack()).toEqual(['Login', 'Device']);

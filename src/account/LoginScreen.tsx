@@ -10,7 +10,9 @@ import {
   View,
 } from 'react-native';
 import { getHeight, getWidth, setText } from '../app/layout';
+import { useBusy } from '../app/useBusy';
 import { useScreenModel } from '../app/useScreenModel';
+import { BusyIndicator } from '../ui/BusyIndicator';
 import { useKeyboardScroll } from './useKeyboardScroll';
 import { colors } from '../ui/theme';
 import { LoginModel, type LoginState } from './loginModel';
@@ -23,6 +25,8 @@ export function LoginScreen() {
     context => new LoginModel(context),
   );
   const page = useKeyboardScroll(model, state.scroll);
+  const signingIn = useBusy(model, 'login');
+  const weChatBusy = useBusy(model, 'wechat');
   const nameField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
 
@@ -95,10 +99,13 @@ export function LoginScreen() {
         testID="login-submit"
         accessibilityRole="button"
         accessibilityLabel="登录"
+        accessibilityState={{ busy: signingIn, disabled: signingIn }}
+        disabled={signingIn}
         style={styles.button}
         onPress={() => model.login()}
       >
         <Text style={styles.buttonText}>登录</Text>
+        <BusyIndicator busy={signingIn} />
       </Pressable>
 
       <Pressable
@@ -115,10 +122,13 @@ export function LoginScreen() {
         testID="login-wechat"
         accessibilityRole="button"
         accessibilityLabel="微信登录"
+        accessibilityState={{ busy: weChatBusy, disabled: weChatBusy }}
+        disabled={weChatBusy}
         style={styles.wechatButton}
         onPress={() => model.wechatLogin()}
       >
         <Image source={wechatPicture} style={styles.wechat} />
+        <BusyIndicator busy={weChatBusy} color={colors.text} style={styles.wechatBusy} />
       </Pressable>
 
       {state.listOpen && state.rememberedNames.length > 0 ? (
@@ -188,6 +198,7 @@ const styles = StyleSheet.create({
   },
   wechatButton: { alignSelf: 'center', marginTop: getHeight(24) },
   wechat: { width: getWidth(96), height: getWidth(96) },
+  wechatBusy: { right: undefined, alignSelf: 'center', top: getWidth(30) },
   panel: {
     position: 'absolute',
     top: getHeight(520),

@@ -1,7 +1,9 @@
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getHeight, getWidth, setText } from '../app/layout';
+import { useBusy } from '../app/useBusy';
 import { useScreenModel } from '../app/useScreenModel';
+import { BusyIndicator } from '../ui/BusyIndicator';
 import { colors } from '../ui/theme';
 import { PRECAUTION_BLOCKS } from './precautions';
 import { PromptModel, type PromptState } from './promptModel';
@@ -13,6 +15,7 @@ export function PromptScreen() {
   const [state, model] = useScreenModel<'Prompt', PromptState, PromptModel>(
     context => new PromptModel(context),
   );
+  const agreeing = useBusy(model, 'agree');
   return (
     <ScrollView testID="prompt-screen" style={styles.page} contentContainerStyle={styles.content}>
       {PRECAUTION_BLOCKS.map(block => (
@@ -45,10 +48,13 @@ export function PromptScreen() {
           testID="prompt-agree"
           accessibilityRole="button"
           accessibilityLabel="同意"
+          accessibilityState={{ busy: agreeing, disabled: agreeing }}
+          disabled={agreeing}
           style={[styles.button, styles.agree]}
           onPress={() => model.agree()}
         >
           <Text style={styles.buttonText}>同意</Text>
+          <BusyIndicator busy={agreeing} />
         </Pressable>
       </View>
     </ScrollView>

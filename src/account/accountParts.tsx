@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { getHeight, getWidth, setText } from '../app/layout';
+import { BusyIndicator } from '../ui/BusyIndicator';
 import { colors } from '../ui/theme';
 
 const ticked = require('../Resource/image/checked.png');
@@ -107,17 +108,28 @@ export function FormRow({
   );
 }
 
-/** The red, rounded "确认" button at the end of a form. */
-export function ConfirmButton({ testID, onPress }: { testID: string; onPress: () => void }) {
+/** The red, rounded "确认" button at the end of a form; `busy` while its request runs. */
+export function ConfirmButton({
+  testID,
+  onPress,
+  busy = false,
+}: {
+  testID: string;
+  onPress: () => void;
+  busy?: boolean;
+}) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel="确认"
+      accessibilityState={{ busy, disabled: busy }}
+      disabled={busy}
       style={styles.button}
       onPress={onPress}
     >
       <Text style={styles.buttonText}>确认</Text>
+      <BusyIndicator busy={busy} />
     </Pressable>
   );
 }

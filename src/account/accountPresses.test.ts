@@ -4,6 +4,7 @@
  * fails with a JSON body.
  */
 import type { RouteName } from '../app/routes';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import type { ScreenModel } from '../app/screenModel';
 import { registrationForm } from '../app/userForms';
 import type { UserRecord } from '../app/userRecord';
@@ -183,6 +184,10 @@ describe('a button pressed again while its operation is under way', () => {
     await press();
     expect(nav.calls).toEqual([]);
     t.http.mend();
+    // Within a double tap of the first press even its end does not free the button.
+    await press();
+    expect(sentTo(t, '/api/user/login')).toBe(1);
+    await t.clock.advance(DOUBLE_TAP_MS);
     await press();
     expect(sentTo(t, '/api/user/login')).toBe(2);
     expect(nav.routes).toEqual(['Login', 'Device']);

@@ -1,4 +1,5 @@
 import React from 'react';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { App, type AppNavigationRef } from '../app/App';
@@ -62,8 +63,8 @@ describe('ConditionScreen', () => {
     expect([checked('condition-heart-yes'), checked('condition-heart-no')]).toEqual([false, true]);
   });
 
-  it('shows the chosen texts or "请选择", and a chooser of its list', () => {
-    openCondition({ frequency: 2, practicetype: '' });
+  it('shows the chosen texts or "请选择", and a chooser of its list', async () => {
+    const app = openCondition({ frequency: 2, practicetype: '' });
     expect(screen.getByText('2-4次/周')).toBeTruthy();
     expect(screen.getByText('请选择')).toBeTruthy();
     fireEvent.press(screen.getByTestId('condition-content'));
@@ -73,6 +74,7 @@ describe('ConditionScreen', () => {
     // A tap inside the panel but not on a line changes nothing.
     fireEvent.press(screen.getByTestId('condition-chooser'));
     expect(screen.getByText('其他')).toBeTruthy();
+    await act(() => app.clock.advance(DOUBLE_TAP_MS));
     fireEvent.press(screen.getByText('其他'));
     expect(screen.queryByTestId('condition-chooser')).toBeNull();
     expect(screen.queryByText('请选择')).toBeNull();

@@ -1,4 +1,5 @@
 import type { UserRecord } from '../app/userRecord';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { modelContext, toastText } from '../testing/accountTesting';
 import { RecordingNav } from '../testing/recordingNav';
 import { createTestServices } from '../testing/testServices';
@@ -160,18 +161,27 @@ describe('ConditionModel: boxes, fields and choosers', () => {
     expect(t.toast()).toBe(written === '' ? CONDITION_TEXTS.noGlucose : undefined);
   });
 
-  it('chooses a line and closes; the backdrop and the back button close without change', () => {
+  it('chooses a line and closes; the backdrop and the back button close without change', async () => {
     const t = setup({ frequency: 1 });
+    const later = () => t.clock.advance(DOUBLE_TAP_MS);
     t.model.openChooser('frequency');
     t.model.closeChooser();
     expect(t.model.state).toMatchObject({ chooser: undefined, frequency: 1 });
+    await later();
     t.model.openChooser('content');
     expect(t.model.handleHardwareBack()).toBe(true);
     expect(t.model.state).toMatchObject({ chooser: undefined, content: undefined });
     expect(t.model.handleHardwareBack()).toBe(false);
+    await later();
     t.model.openChooser('frequency');
+    // The second tap of a double tap on the row lands on a line: it chooses nothing.
+    t.model.choose(0);
+    expect(t.model.state).toMatchObject({ chooser: 'frequency', frequency: 1 });
+    await later();
     t.model.choose(FREQUENCY_CHOICES.indexOf('2-4次/周'));
+    await later();
     t.model.openChooser('content');
+    await later();
     t.model.choose(1);
     expect(t.model.state).toMatchObject({ chooser: undefined, frequency: 2, content: 1 });
   });

@@ -116,16 +116,22 @@ export class ConditionModel extends ScreenModel<ConditionState, 'Condition'> {
   }
 
   openChooser(chooser: ChooserName): void {
-    this.setState({ chooser });
+    this.pressNow('chooser', () => this.setState({ chooser }));
   }
 
-  /** A line of the open chooser: it becomes the choice and the overlay closes. */
+  /**
+   * A line of the open chooser: it becomes the choice and the overlay closes. The line is the
+   * same button as the row that opened it: the second tap of a double tap on the row, landing
+   * on the line beneath the finger, chooses nothing.
+   */
   choose(index: number): void {
-    if (this.state.chooser === 'frequency') {
-      this.setState({ frequency: index, chooser: undefined });
-    } else if (this.state.chooser === 'content') {
-      this.setState({ content: index, chooser: undefined });
-    }
+    this.pressNow('chooser', () => {
+      if (this.state.chooser === 'frequency') {
+        this.setState({ frequency: index, chooser: undefined });
+      } else if (this.state.chooser === 'content') {
+        this.setState({ content: index, chooser: undefined });
+      }
+    });
   }
 
   /** The backdrop: the overlay closes without a change. */

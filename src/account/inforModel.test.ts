@@ -1,4 +1,6 @@
 import type { RouteName, RouteParams } from '../app/routes';
+import { NETWORK_FAILED_TEXT } from '../app/serverApi';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { ServerApi } from '../app/serverApi';
 import type { UserRecord } from '../app/userRecord';
 import { FaultyHttp, createAccount, modelContext, toastText } from '../testing/accountTesting';
@@ -122,10 +124,12 @@ describe('InforModel: the form', () => {
     t.model.stepDate('day', 1);
     expect(t.model.handleHardwareBack()).toBe(true);
     expect(t.model.state).toMatchObject({ date: '1988-04-02', dateChooser: undefined });
+    await t.clock.advance(DOUBLE_TAP_MS);
     t.model.openDateChooser();
     t.model.stepDate('year', -1);
     t.model.cancelDate();
     expect(t.model.state.date).toBe('1988-04-02');
+    await t.clock.advance(DOUBLE_TAP_MS);
     t.model.openDateChooser();
     t.model.stepDate('month', 1);
     t.model.confirmDate();
@@ -176,6 +180,7 @@ describe('InforModel: the form', () => {
     await t.clock.advance(0);
     expect(latest).toEqual([{ year: 2026, month: 3, day: 5 }]);
     expect([t.model.state.date, t.toast()]).toEqual(['1988-04-02', INFOR_TEXTS.futureBirthday]);
+    await t.clock.advance(DOUBLE_TAP_MS);
     t.model.openDateChooser();
     await t.clock.advance(0);
     expect(t.model.state.date).toBe('2026-03-05');
@@ -267,7 +272,7 @@ describe('InforModel: "确认"', () => {
   it.each([
     ['status 201', { status: 201 }, INFOR_TEXTS.saveFailed],
     ['status 403', { status: 403 }, INFOR_TEXTS.saveFailed],
-    ['no reply', 'no-reply' as const, undefined],
+    ['no reply', 'no-reply' as const, NETWORK_FAILED_TEXT],
   ])('stays on %s, and a second press saves', async (_case, fault, message) => {
     const t = await setup('lin');
     await t.open();
@@ -275,6 +280,7 @@ describe('InforModel: "确认"', () => {
     await t.model.confirm();
     expect([t.toast(), t.nav.calls]).toEqual([message, []]);
     t.http.mend();
+    await t.clock.advance(DOUBLE_TAP_MS);
     await t.model.confirm();
     expect(t.nav.routes).toEqual(['Login', 'Device']);
   });

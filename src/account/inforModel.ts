@@ -90,7 +90,7 @@ export class InforModel extends ScreenModel<InforState, 'Infor'> {
   }
 
   override open(): void {
-    this.load().catch(() => undefined);
+    this.load().catch(error => this.requestFailed(error));
   }
 
   /** The header line's name: the user name of a password account, else the nickname. */
@@ -135,21 +135,24 @@ export class InforModel extends ScreenModel<InforState, 'Infor'> {
   }
 
   /** The date field: the phone's own chooser where the platform has one, else the screen's. */
-  openDateChooser(): void {
-    const start = parseDateText(this.state.date) ?? CHOOSER_START;
-    const platformChooser = this.services.dateChooser;
-    if (!platformChooser) {
-      this.setState({ dateChooser: start });
-      return;
-    }
-    platformChooser
-      .chooseDate(start, this.today())
-      .then(chosen => {
-        if (chosen) {
-          this.takeDate(chosen);
-        }
-      })
-      .catch(() => undefined);
+  openDateChooser(): Promise<void> {
+    return this.press('birthday', () => {
+      const start = parseDateText(this.state.date) ?? CHOOSER_START;
+      const platformChooser = this.services.dateChooser;
+      if (!platformChooser) {
+        this.setState({ dateChooser: start });
+        return undefined;
+      }
+      // The phone's dialog is one press: the button takes no other until it has closed.
+      return platformChooser
+        .chooseDate(start, this.today())
+        .then(chosen => {
+          if (chosen) {
+            this.takeDate(chosen);
+          }
+        })
+        .catch(() => undefined);
+    });
   }
 
   /** The browser's date field changed; a text that is no whole date (being typed) is ignored. */
@@ -182,7 +185,7 @@ export class InforModel extends ScreenModel<InforState, 'Infor'> {
 
   /** The row "身体状况": the record itself goes along, not a copy. */
   openCondition(): void {
-    this.nav.open('Condition', { infoData: this.state.record });
+    this.pressNow('condition', () => this.nav.open('Condition', { infoData: this.state.record }));
   }
 
   keyboardShown(height: number): void {
@@ -219,7 +222,8 @@ export class InforModel extends ScreenModel<InforState, 'Infor'> {
     let status: number;
     try {
       status = await api.updateUser(updateForm(base, session.values.usertype));
-    } catch {
+    } catch (error) {
+      this.requestFailed(error);
       return;
     }
     if (!this.shown) {

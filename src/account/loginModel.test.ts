@@ -1,10 +1,12 @@
 import { USER_LIST_KEY } from '../app/storage';
+import { NETWORK_FAILED_TEXT, retryAfterSeconds } from '../app/serverApi';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { FaultyHttp, createAccount, modelContext, toastText } from '../testing/accountTesting';
 import { RecordingNav } from '../testing/recordingNav';
 import { connectPorts, SIM_ONE } from '../testing/sim';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { createTestServices } from '../testing/testServices';
-import { LOGIN_TEXTS, LoginModel } from './loginModel';
+import { LOGIN_TEXTS, LoginModel, tooManyAttemptsText } from './loginModel';
 
 let server: TestServer;
 
@@ -32,6 +34,8 @@ function setup() {
 }
 
 async function signIn(t: ReturnType<typeof setup>, username: string, password: string) {
+  // A person types between two sign-ins: never within a double tap.
+  await t.clock.advance(DOUBLE_TAP_MS);
   await t.model.usernameFocused();
   t.model.setUsername(username);
   t.model.setPassword(password);
@@ -60,6 +64,32 @@ describe('LoginModel: first show', () => {
     await server.idle();
     await test.clock.advance(0);
     expect(test.fakes.wechat.registeredAppId).toBeUndefined();
+  });
+});
+
+describe('the refusal for too many attempts', () => {
+  it.each([
+    [undefined, '尝试次数过多，请稍后再试'],
+    [0, '尝试次数过多，请稍后再试'],
+    [1, '尝试次数过多，请1秒后再试'],
+    [59, '尝试次数过多，请59秒后再试'],
+    [60, '尝试次数过多，请1分钟后再试'],
+    [61, '尝试次数过多，请2分钟后再试'],
+    [900, '尝试次数过多，请15分钟后再试'],
+  ])('Retry-After %p says "%s"', (seconds, text) => {
+    expect(tooManyAttemptsText(seconds)).toBe(text);
+  });
+
+  it.each([
+    ['120', 120],
+    [' 7 ', 7],
+    [undefined, undefined],
+    ['', undefined],
+    ['-5', undefined],
+    ['1.5', undefined],
+    ['Wed, 21 Oct 2026 07:28:00 GMT', undefined],
+  ])('reads the header %j as %p seconds', (header, seconds) => {
+    expect(retryAfterSeconds(header)).toBe(seconds);
   });
 });
 
@@ -139,37 +169,43 @@ describe('LoginModel: password sign-in', () => {
       expect(t.toast()).toBe(LOGIN_TEXTS.wrongPassword);
     }
     await signIn(t, 'limited', '1234');
-    expect(t.toast()).toBe(LOGIN_TEXTS.tooManyAttempts);
+    // The server's Retry-After says when: the window of wrong passwords, 15 minutes.
+    expect(t.toast()).toBe('尝试次数过多，请15分钟后再试');
     expect([t.nav.calls, t.services.session.values.username]).toEqual([[], '']);
     // The other tests' sign-ins come from the same address: let the counters lapse.
     server.advanceTime(15 * 60 * 1000);
   });
 
   it.each(['no-reply', 'not-json'] as const)(
-    'does nothing when the sign-in gets %s, and a later try succeeds',
+    'says the network failed when the sign-in gets %s, and a later try succeeds',
     async fault => {
       const t = setup();
       t.http.break('/api/user/login', fault);
       await signIn(t, 'ready', '1234');
       expect([t.toast(), t.nav.calls, t.services.session.values.username]).toEqual([
-        undefined,
+        NETWORK_FAILED_TEXT,
         [],
         '',
       ]);
       t.http.mend();
+      await t.clock.advance(DOUBLE_TAP_MS);
       await t.model.login();
       expect(t.nav.top?.name).toBe('Device');
     },
   );
 
-  it.each(['no-reply', 'not-json', 'no-data'] as const)(
+  it.each([
+    ['no-reply', NETWORK_FAILED_TEXT],
+    ['not-json', NETWORK_FAILED_TEXT],
+    ['no-data', undefined],
+  ] as const)(
     'keeps the new session but opens nothing when the look-up gets %s',
-    async fault => {
+    async (fault, message) => {
       const t = setup();
       t.http.break('/api/user/findbyUsername', fault);
       await signIn(t, 'ready', '1234');
       expect(t.nav.calls).toEqual([]);
-      expect(t.toast()).toBeUndefined();
+      expect(t.toast()).toBe(message);
       expect(t.services.session.values).toMatchObject({ username: 'ready', usertype: 1 });
       expect(stored(t)).toBeUndefined();
     },
@@ -231,6 +267,7 @@ describe('LoginModel: remembered names', () => {
     expect(t.nav.calls).toEqual([]);
     expect(t.model.state.rememberedNames).toEqual([]);
     t.fakes.keyValueStore.failing = false;
+    await t.clock.advance(DOUBLE_TAP_MS);
     await t.model.login();
     expect(stored(t)).toEqual(['ready']);
     expect(t.nav.top?.name).toBe('Device');
@@ -290,7 +327,8 @@ describe('LoginModel: WeChat sign-in', () => {
       t.http.break('/api/user/findbyUsername', fault);
       await t.model.wechatLogin();
       expect(t.services.session.values.usertype).toBe(2);
-      expect([t.toast(), t.nav.calls]).toEqual([undefined, []]);
+      const message = fault === 'no-data' ? undefined : NETWORK_FAILED_TEXT;
+      expect([t.toast(), t.nav.calls]).toEqual([message, []]);
     },
   );
 
@@ -301,7 +339,7 @@ describe('LoginModel: WeChat sign-in', () => {
       t.http.break('/api/user/wxlogin', fault);
       await t.model.wechatLogin();
       expect([t.toast(), t.nav.calls, t.services.session.values]).toEqual([
-        undefined,
+        fault === 'no-data' ? undefined : NETWORK_FAILED_TEXT,
         [],
         expect.objectContaining({ username: '', usertype: 1 }),
       ]);

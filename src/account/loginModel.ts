@@ -1,6 +1,6 @@
 import { createScaling } from '../app/scaling';
 import { ScreenModel, type ScreenContext } from '../app/screenModel';
-import type { ServerReply } from '../app/serverApi';
+import type { ServerReply, SignInReply } from '../app/serverApi';
 import { readUserList, USER_LIST_KEY } from '../app/storage';
 import { isYes, lacksPracticeType, type UserRecord } from '../app/userRecord';
 import type { Navigation } from '../app/navigation';
@@ -37,6 +37,20 @@ export const LOGIN_TEXTS = {
 
 /** The server's code for a sign-in refused while too many wrong passwords are counted. */
 const SIGN_IN_LIMITED = 429000;
+
+/**
+ * The refusal for too many attempts, saying when to try again when the server named it (in
+ * seconds: below a minute as seconds, else in whole minutes rounded up).
+ */
+export function tooManyAttemptsText(retryAfterSeconds: number | undefined): string {
+  if (retryAfterSeconds === undefined || retryAfterSeconds <= 0) {
+    return LOGIN_TEXTS.tooManyAttempts;
+  }
+  if (retryAfterSeconds < 60) {
+    return `尝试次数过多，请${retryAfterSeconds}秒后再试`;
+  }
+  return `尝试次数过多，请${Math.ceil(retryAfterSeconds / 60)}分钟后再试`;
+}
 
 export const WECHAT_SCOPE = 'snsapi_userinfo';
 export const WECHAT_STATE = 'wechat_sdk_demo';
@@ -159,7 +173,7 @@ export class LoginModel extends ScreenModel<LoginState, 'Login'> {
 
   /** "还没有账号？去注册". */
   openRegister(): void {
-    this.nav.open('Register');
+    this.pressNow('register', () => this.nav.open('Register'));
   }
 
   /** "登录" or the keyboard's submit key. */
@@ -185,7 +199,7 @@ export class LoginModel extends ScreenModel<LoginState, 'Login'> {
   private async signInWithPassword(): Promise<void> {
     const { username, password } = this.state;
     const { api, feedback, session } = this.services;
-    let signIn: ServerReply<UserRecord>;
+    let signIn: SignInReply;
     let found: ServerReply<UserRecord>;
     try {
       signIn = await api.login(username, password);
@@ -196,13 +210,16 @@ export class LoginModel extends ScreenModel<LoginState, 'Login'> {
         // The server refuses sign-ins for a while after too many wrong passwords: saying
         // "wrong password" then would send the owner hunting for a password that is right.
         feedback.toast(
-          signIn.code === SIGN_IN_LIMITED ? LOGIN_TEXTS.tooManyAttempts : LOGIN_TEXTS.wrongPassword,
+          signIn.code === SIGN_IN_LIMITED
+            ? tooManyAttemptsText(signIn.retryAfterSeconds)
+            : LOGIN_TEXTS.wrongPassword,
         );
         return;
       }
       session.update({ username, usertype: 1 });
       found = await api.findByUsername(username);
-    } catch {
+    } catch (error) {
+      this.requestFailed(error);
       return;
     }
     const record = recordOf(found);
@@ -214,6 +231,7 @@ export class LoginModel extends ScreenModel<LoginState, 'Login'> {
     } catch {
       return;
     }
+    this.services.cuffGuards.heartDisease = isYes(record.xinzangbing);
     if (this.shown) {
       nextAfterSignIn(this.nav as Navigation, recordOf(signIn)?.agreement, record);
     }
@@ -254,11 +272,15 @@ export class LoginModel extends ScreenModel<LoginState, 'Login'> {
       }
       session.update({ username: name, usertype: 2 });
       const record = recordOf(await api.findWeChatUser(name));
+      if (record) {
+        this.services.cuffGuards.heartDisease = isYes(record.xinzangbing);
+      }
       if (record && this.shown) {
         nextAfterSignIn(this.nav as Navigation, record.agreement, record);
       }
-    } catch {
-      // No reply: the user may try again.
+    } catch (error) {
+      // No reply: the user is told and may try again.
+      this.requestFailed(error);
     }
   }
 

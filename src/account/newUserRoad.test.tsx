@@ -7,8 +7,11 @@ import { ServerApi } from '../app/serverApi';
 import { registrationForm } from '../app/userForms';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { createTestServices } from '../testing/testServices';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
+import type { VirtualClock } from '../platform/virtualClock';
 
 let server: TestServer;
+let clock: VirtualClock | undefined;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -19,6 +22,7 @@ afterAll(() => server.close());
 async function renderApp() {
   const adapters = server.adapters();
   const test = createTestServices(adapters);
+  clock = test.clock;
   const ref: AppNavigationRef = createNavigationContainerRef<RouteParams>();
   render(<App services={test.services} navigationRef={ref} />);
   const settle = () => act(() => server.idle());
@@ -31,23 +35,27 @@ async function renderApp() {
 
 const type = (testID: string, text: string) =>
   fireEvent.changeText(screen.getByTestId(testID), text);
-const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+/** A tap as a person makes it: never within a double tap of the one before. */
+async function press(testID: string) {
+  await act(() => clock!.advance(DOUBLE_TAP_MS));
+  fireEvent.press(screen.getByTestId(testID));
+}
 
 describe('the road of a new user', () => {
   it('registers, accepts, fills profile and body condition, and reaches the devices', async () => {
     const app = await renderApp();
-    press('login-register');
+    await press('login-register');
     type('register-username', '新用户');
     type('register-password', '2580');
     type('register-repeat', '2580');
     type('register-telephone', '139-0000-1111');
-    press('register-submit');
+    await press('register-submit');
     expect(app.stack()).toEqual(['Login', 'Register', 'Prompt']);
 
-    press('prompt-agree');
+    await press('prompt-agree');
     expect(screen.getByText('请确认已完全理解并接受以上全部内容')).toBeTruthy();
-    press('prompt-accept');
-    press('prompt-agree');
+    await press('prompt-accept');
+    await press('prompt-agree');
     await app.settle();
     expect(app.stack()).toEqual(['Login', 'Infor']);
     expect(screen.getByText('注册成功')).toBeTruthy();
@@ -57,43 +65,43 @@ describe('the road of a new user', () => {
     expect(screen.getByText('13900001111')).toBeTruthy();
 
     type('infor-nickname', '阿新');
-    press('infor-birthday');
-    press('infor-date-year-up');
-    press('infor-date-month-down');
-    press('infor-date-confirm');
+    await press('infor-birthday');
+    await press('infor-date-year-up');
+    await press('infor-date-month-down');
+    await press('infor-date-confirm');
     expect(screen.getByText('1991-12-01')).toBeTruthy();
     type('infor-height', '168');
     type('infor-weight', '55');
-    press('infor-female');
-    press('infor-confirm');
+    await press('infor-female');
+    await press('infor-confirm');
     expect(screen.getByText('请填写身体状况')).toBeTruthy();
 
-    press('infor-condition');
+    await press('infor-condition');
     expect(app.stack()).toEqual(['Login', 'Infor', 'Condition']);
-    press('condition-pressure');
+    await press('condition-pressure');
     type('condition-systolic', '135');
-    press('condition-confirm');
+    await press('condition-confirm');
     expect(screen.getByText('收缩压和舒张压不能为空')).toBeTruthy();
     type('condition-diastolic', '8.5');
-    press('condition-frequency');
+    await press('condition-frequency');
     // The backdrop closes the chooser without a choice.
-    press('condition-chooser-backdrop');
+    await press('condition-chooser-backdrop');
     expect(screen.getAllByText('请选择')).toHaveLength(2);
-    press('condition-frequency');
-    press('condition-choice-2');
-    press('condition-content');
+    await press('condition-frequency');
+    await press('condition-choice-2');
+    await press('condition-content');
     act(() => app.fakes.hardwareBack.press());
     expect(app.stack()).toEqual(['Login', 'Infor', 'Condition']);
-    press('condition-content');
-    press('condition-choice-0');
+    await press('condition-content');
+    await press('condition-choice-0');
     expect(screen.getByText('2-4次/周')).toBeTruthy();
     expect(screen.getByText('力量训练')).toBeTruthy();
-    press('condition-confirm');
+    await press('condition-confirm');
     expect(app.stack()).toEqual(['Login', 'Infor']);
     // The profile's fields were kept while the body condition was edited.
     expect(screen.getByTestId('infor-nickname').props.value).toBe('阿新');
 
-    press('infor-confirm');
+    await press('infor-confirm');
     await app.settle();
     expect(app.stack()).toEqual(['Login', 'Device']);
     expect((await app.lookUp('新用户')).data).toMatchObject({
@@ -122,20 +130,20 @@ describe('the road of a new user', () => {
       }),
     );
     const app = await renderApp();
-    press('login-register');
+    await press('login-register');
     type('register-username', '老用户');
     type('register-password', '1');
     type('register-repeat', '1');
     type('register-telephone', '1');
-    press('register-submit');
-    press('prompt-accept');
-    press('prompt-agree');
+    await press('register-submit');
+    await press('prompt-accept');
+    await press('prompt-agree');
     await app.settle();
     expect(screen.getByText('该用户名已存在')).toBeTruthy();
     expect(app.stack()).toEqual(['Login', 'Register', 'Prompt']);
     act(() => app.fakes.hardwareBack.press());
     type('register-username', '另一个');
-    press('register-submit');
+    await press('register-submit');
     expect(app.stack()).toEqual(['Login', 'Register', 'Prompt']);
     expect(screen.getByTestId('prompt-accept').props.accessibilityState).toEqual({
       checked: false,

@@ -1,4 +1,6 @@
 import type { RouteName, RouteParams } from '../app/routes';
+import { NETWORK_FAILED_TEXT } from '../app/serverApi';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { ServerApi } from '../app/serverApi';
 import { registrationForm } from '../app/userForms';
 import { FaultyHttp, createAccount, modelContext, toastText } from '../testing/accountTesting';
@@ -77,8 +79,13 @@ describe('PromptModel: "同意"', () => {
       PROMPT_TEXTS.registrationFailed,
     ],
     ['no code', { status: 400, body: { message: 'bad' } }, PROMPT_TEXTS.registrationFailed],
-    ['no reply', 'no-reply' as const, undefined],
-    ['a reply that is not JSON', 'not-json' as const, undefined],
+    [
+      'too many registrations from this address',
+      { status: 429, body: { code: 429000, message: 'too many', data: null, status: -1 } },
+      '尝试次数过多，请稍后再试',
+    ],
+    ['no reply', 'no-reply' as const, NETWORK_FAILED_TEXT],
+    ['a reply that is not JSON', 'not-json' as const, NETWORK_FAILED_TEXT],
   ])('stays on %s and leaves the session alone', async (_case, fault, message) => {
     const t = await setup(registration('taken'));
     if (fault) {
@@ -119,6 +126,7 @@ describe('PromptModel: "同意"', () => {
     ['the look-up gets no reply', '/api/user/findbyUsername', 'no-reply' as const],
     ['the look-up has no data', '/api/user/findbyUsername', 'no-data' as const],
   ])('stays when %s, and a second press goes on', async (_case, path, fault) => {
+    const message = fault === 'no-data' ? undefined : NETWORK_FAILED_TEXT;
     const t = await setup(
       { page_name: 'Login' },
       { signedIn: 'newcomer', stack: ['Login', 'Prompt'] },
@@ -126,8 +134,9 @@ describe('PromptModel: "同意"', () => {
     t.http.break(path, fault);
     t.model.toggleAccepted();
     await t.model.agree();
-    expect([t.nav.calls, t.toast()]).toEqual([[], undefined]);
+    expect([t.nav.calls, t.toast()]).toEqual([[], message]);
     t.http.mend();
+    await t.clock.advance(DOUBLE_TAP_MS);
     await t.model.agree();
     expect(t.nav.routes).toEqual(['Login', 'Infor']);
   });

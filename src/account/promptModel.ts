@@ -13,10 +13,13 @@ export const PROMPT_TEXTS = {
   registered: '注册成功',
   nameTaken: '该用户名已存在',
   registrationFailed: '注册失败,请重试',
+  tooManyAttempts: '尝试次数过多，请稍后再试',
 } as const;
 
 const CREATED = 200;
 const NAME_TAKEN = 400001;
+/** The server's code for a registration refused while too many came from this address. */
+const REGISTRATION_LIMITED = 429000;
 
 /**
  * The precautions screen. Opened from the registration it sends the registration once the
@@ -33,7 +36,7 @@ export class PromptModel extends ScreenModel<PromptState, 'Prompt'> {
 
   /** "不同意": back to a sign-in screen below, or a new one above the menu. */
   disagree(): void {
-    this.nav.open('Login');
+    this.pressNow('disagree', () => this.nav.open('Login'));
   }
 
   /** "同意". */
@@ -53,7 +56,8 @@ export class PromptModel extends ScreenModel<PromptState, 'Prompt'> {
     let reply: ServerReply;
     try {
       reply = await api.addUser(form);
-    } catch {
+    } catch (error) {
+      this.requestFailed(error);
       return;
     }
     if (!this.shown) {
@@ -68,6 +72,8 @@ export class PromptModel extends ScreenModel<PromptState, 'Prompt'> {
       feedback.toast(PROMPT_TEXTS.registered);
     } else if (code === NAME_TAKEN) {
       feedback.toast(PROMPT_TEXTS.nameTaken);
+    } else if (code === REGISTRATION_LIMITED) {
+      feedback.toast(PROMPT_TEXTS.tooManyAttempts);
     } else {
       feedback.toast(PROMPT_TEXTS.registrationFailed);
     }
@@ -83,8 +89,9 @@ export class PromptModel extends ScreenModel<PromptState, 'Prompt'> {
         return;
       }
       this.nav.reset(lacksPracticeType(record) ? ['Login', 'Infor'] : ['Login', 'Device']);
-    } catch {
+    } catch (error) {
       // No reply: the screen stays and the user may press "同意" again.
+      this.requestFailed(error);
     }
   }
 }

@@ -86,6 +86,6 @@ export class RegisterModel extends ScreenModel<RegisterState, 'Register'> {
 
   /** "已有账号？去登录": back to the sign-in screen below. */
   openLogin(): void {
-    this.nav.open('Login');
+    this.pressNow('login', () => this.nav.open('Login'));
   }
 }

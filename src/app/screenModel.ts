@@ -1,7 +1,9 @@
 import type { Scheduler, TimerId } from '../platform/scheduler';
 import type { Navigation } from './navigation';
 import type { RouteName, RouteParams } from './routes';
+import { isRequestFailure, NETWORK_FAILED_TEXT } from './serverApi';
 import type { Services } from './services';
+import { BusyButtons, DOUBLE_TAP_MS } from './pressGuard';
 import { Store } from './store';
 
 /** What a screen model is given when its screen is created. */
@@ -25,8 +27,10 @@ export abstract class ScreenModel<
   private readonly disposers: (() => void)[] = [];
   private isClosed = false;
   private isFocused = true;
-  /** The buttons whose operation is still under way. */
-  private readonly busyButtons = new Set<string>();
+  /** The buttons whose operation is still under way; a view shows them as busy. */
+  readonly busyButtons = new BusyButtons();
+  /** When each button's last press was delivered. */
+  private readonly pressedAt = new Map<string, number>();
 
   constructor(context: ScreenContext<R>, initial: S) {
     super(initial);
@@ -73,28 +77,65 @@ export abstract class ScreenModel<
   }
 
   /**
-   * Runs a button's operation, unless the screen is no longer shown or an earlier press of the
-   * same button is still under way: a double tap must not send a request twice (a second
-   * registration would answer "name taken" to the user who just got the name).
+   * Runs a button's operation, unless the screen is no longer shown, an earlier press of the
+   * same button is still under way or came less than a double tap ago, or the press is the
+   * second tap of one that brought the user to this screen (`PressGuard`). A double tap must
+   * not act twice: a second registration would answer "name taken" to the user who just got
+   * the name, and the second tap on "开始" would land on "结束". While the operation's promise
+   * is pending, the button is busy (`busyButtons`) and its view shows that it runs.
    */
   protected press(button: string, operation: () => Promise<void> | void): Promise<void> {
-    if (!this.shown || this.busyButtons.has(button)) {
+    if (!this.takesPress(button)) {
       return Promise.resolve();
     }
-    this.busyButtons.add(button);
     let result: Promise<void> | void;
     try {
       result = operation();
     } catch (error) {
-      this.busyButtons.delete(button);
       return Promise.reject(error);
     }
     if (!(result instanceof Promise)) {
-      // Done at once (a check that failed, a screen opened): the next press may act again.
-      this.busyButtons.delete(button);
+      // Done at once (a check that failed, a screen opened).
       return Promise.resolve();
     }
+    this.busyButtons.add(button);
     return result.finally(() => this.busyButtons.delete(button));
+  }
+
+  /** `press` for an operation that is done at once (a screen opened, a training started). */
+  protected pressNow(button: string, operation: () => void): void {
+    if (this.takesPress(button)) {
+      operation();
+    }
+  }
+
+  /** Whether the button takes this press; when it does, the press counts as delivered. */
+  private takesPress(button: string): boolean {
+    const guard = this.services.presses;
+    const last = this.pressedAt.get(button);
+    const now = guard.now();
+    if (
+      !this.shown ||
+      this.busyButtons.has(button) ||
+      (last !== undefined && now - last < DOUBLE_TAP_MS) ||
+      !guard.mayPress(this)
+    ) {
+      return false;
+    }
+    this.pressedAt.set(button, now);
+    guard.delivered(this);
+    return true;
+  }
+
+  /**
+   * A request of this screen got no usable reply (none, too late, not JSON): one short toast
+   * while the screen is shown, and the screen stays as it was, so the user may try again. Any
+   * other failure (the phone's store, say) passes unseen as before.
+   */
+  protected requestFailed(error: unknown): void {
+    if (isRequestFailure(error) && this.shown) {
+      this.services.feedback.toast(NETWORK_FAILED_TEXT);
+    }
   }
 
   /**

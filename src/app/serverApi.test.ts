@@ -4,7 +4,13 @@ import { settle, VirtualClock } from '../platform/virtualClock';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { savePlanForm } from '../training/planForms';
 import { nextRecordForm } from '../training/recordForms';
-import { ServerApi, ServerApiError, WX_LOGIN_TIMEOUT_MS, type ServerReply } from './serverApi';
+import {
+  REQUEST_TIMEOUT_MS,
+  ServerApi,
+  ServerApiError,
+  WX_LOGIN_TIMEOUT_MS,
+  type ServerReply,
+} from './serverApi';
 import { createTestServices } from '../testing/testServices';
 import { registrationForm, updateForm } from './userForms';
 import type { UserRecord } from './userRecord';
@@ -35,6 +41,7 @@ describe('ServerApi against the stand-in server', () => {
     expect(contentType(lastReceived().headers)).toMatch(/^multipart\/form-data; boundary=/);
     expect(client.sent[0].headers).toBeUndefined();
     expect(client.sent[0].cache).toBe('default');
+    expect(client.sent[0].timeoutMs).toBe(REQUEST_TIMEOUT_MS);
     expect(client.cookies.size).toBe(1);
 
     const login = await api.login(NAME, '1234');
@@ -296,5 +303,23 @@ describe('ServerApi failures', () => {
     );
     const reply: ServerReply = await api.addUser([]);
     expect(reply).toEqual({ code: 400001, data: null, status: -1 });
+  });
+});
+
+describe('a server that never answers', () => {
+  it('fails the request as one without a reply once the time-out has passed', async () => {
+    const clock = new VirtualClock();
+    const hanging = (_url: string, init: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+      });
+    const api = new ServerApi(createFetchHttp(hanging, clock), 'http://h');
+    let failure: unknown;
+    api.getTrainingPlan('a', 1).catch(error => (failure = error));
+    await clock.advance(REQUEST_TIMEOUT_MS - 1);
+    expect(failure).toBeUndefined();
+    await clock.advance(1);
+    expect(failure).toMatchObject({ kind: 'no-reply' });
+    expect(clock.pending()).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import type { FormFields, HttpClient, HttpRequest } from '../platform/http';
+import type { FormFields, HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import type { TrainingReport } from '../report/trainingReport';
 import type { TrainingPlan } from '../training/trainingPlan';
 import type { TrainingRecord } from '../training/trainingRecord';
@@ -20,6 +20,9 @@ export interface ServerReply<Data = unknown> {
   readonly status?: unknown;
 }
 
+/** The sign-in's reply; a refusal for too many attempts may say how long to wait. */
+export type SignInReply = ServerReply<UserRecord> & { readonly retryAfterSeconds?: number };
+
 export type ServerApiFailureKind = 'no-reply' | 'not-json';
 
 /** Why a request completed without a usable reply. */
@@ -37,6 +40,20 @@ export class ServerApiError extends Error {
 
 /** The WeChat sign-in's time-out. */
 export const WX_LOGIN_TIMEOUT_MS = 2000;
+
+/**
+ * Every other request's time-out: a server that never answers must not leave a button busy
+ * for ever; past this the request fails as one without a reply.
+ */
+export const REQUEST_TIMEOUT_MS = 10_000;
+
+/** The one short toast of a request that got no usable reply (none, too late, not JSON). */
+export const NETWORK_FAILED_TEXT = '网络连接失败，请稍后重试';
+
+/** Whether a request failed without a usable reply, as opposed to any other failure. */
+export function isRequestFailure(error: unknown): error is ServerApiError {
+  return error instanceof ServerApiError;
+}
 
 const JSON_HEADER = { 'Content-Type': 'application/json' } as const;
 const JSON_UTF8_HEADER = { 'Content-Type': 'application/json; charset=utf-8' } as const;
@@ -68,9 +85,12 @@ export class ServerApi {
     });
   }
 
-  /** POST "/api/user/login": `message` "SUCCESS" on a match, `data.agreement` then. */
-  login(username: string, password: string): Promise<ServerReply<UserRecord>> {
-    return this.reply({
+  /**
+   * POST "/api/user/login": `message` "SUCCESS" on a match, `data.agreement` then. A refusal
+   * that names when to try again (the Retry-After header, in seconds) carries it along.
+   */
+  async login(username: string, password: string): Promise<SignInReply> {
+    const response = await this.send({
       method: 'POST',
       url: this.url('/api/user/login'),
       form: [
@@ -79,6 +99,9 @@ export class ServerApi {
       ],
       cache: 'default',
     });
+    const reply = parsedReply<UserRecord>(response);
+    const wait = retryAfterSeconds(response.headers?.['retry-after']);
+    return wait === undefined ? reply : { ...reply, retryAfterSeconds: wait };
   }
 
   /**
@@ -235,7 +258,10 @@ export class ServerApi {
 
   private async send(request: HttpRequest) {
     try {
-      return await this.http.send(request);
+      return await this.http.send({
+        ...request,
+        timeoutMs: request.timeoutMs ?? REQUEST_TIMEOUT_MS,
+      });
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
       throw new ServerApiError('no-reply', `no reply from ${request.url}: ${reason}`);
@@ -243,18 +269,29 @@ export class ServerApi {
   }
 
   private async reply<Data>(request: HttpRequest): Promise<ServerReply<Data>> {
-    const response = await this.send(request);
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(response.body);
-    } catch {
-      throw new ServerApiError('not-json', 'the reply is not JSON', response.status);
-    }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      throw new ServerApiError('not-json', 'the reply is not a JSON object', response.status);
-    }
-    return parsed as ServerReply<Data>;
+    return parsedReply<Data>(await this.send(request));
   }
+}
+
+function parsedReply<Data>(response: HttpResponse): ServerReply<Data> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(response.body);
+  } catch {
+    throw new ServerApiError('not-json', 'the reply is not JSON', response.status);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new ServerApiError('not-json', 'the reply is not a JSON object', response.status);
+  }
+  return parsed as ServerReply<Data>;
+}
+
+/** Whole seconds of a Retry-After header in its seconds form; anything else gives none. */
+export function retryAfterSeconds(header: string | undefined): number | undefined {
+  if (header === undefined || !/^\s*\d+\s*$/.test(header)) {
+    return undefined;
+  }
+  return Number(header.trim());
 }
 
 function userQuery(username: string, usertype: UserType): Query {

@@ -15,6 +15,7 @@ import type { SoundPlayer } from '../platform/sound';
 import type { WallClock } from '../platform/wallClock';
 import type { WeChatService } from '../platform/wechat';
 import { Feedback } from '../ui/feedback';
+import { PressGuard } from './pressGuard';
 import { BackButton } from './backButton';
 import { FreshStart } from './freshStart';
 import { ServerApi } from './serverApi';
@@ -67,6 +68,8 @@ export interface Services extends Omit<PlatformAdapters, 'keyValueStore'> {
   readonly freshStart: FreshStart;
   /** One guard per port: it owns each cuff's confirmed release and its pressure ceiling. */
   readonly cuffGuards: CuffGuards;
+  /** The guard against double taps that every screen's presses go through. */
+  readonly presses: PressGuard;
   /** Each training's report, made from the guards' activity, shown at its end and kept. */
   readonly trainingReports: TrainingReports;
 }
@@ -84,7 +87,8 @@ export function createServices(adapters: PlatformAdapters): Services {
   const link = (port: 1 | 2) =>
     port === 1 ? session.BluetoothManager : session.BluetoothManagerBro;
   const cuffGuards = new CuffGuards(
-    port => new CuffGuard(port, link(port), session, adapters.backgroundTimers, feedback),
+    (port, commons) =>
+      new CuffGuard(port, link(port), session, adapters.backgroundTimers, feedback, commons),
   );
   // The phone stays awake while a cuff's release is unconfirmed, also after its screen closed.
   cuffGuards.holdWhileReleasing(() => adapters.keepAwake.hold());
@@ -105,6 +109,7 @@ export function createServices(adapters: PlatformAdapters): Services {
     api,
     freshStart,
     cuffGuards,
+    presses: new PressGuard(adapters.timers),
     trainingReports: new TrainingReports(
       cuffGuards,
       session,

@@ -13,8 +13,8 @@ export type CuffActivity =
   /** A write to the device failed (the link refused it). */
   | { readonly kind: 'writeFailed'; readonly hex: string }
   /**
-   * The reading stayed above the pressure ceiling: for 1 s (InflateStop and the target again),
-   * or for 3 s (the training ends and the cuff is released).
+   * The reading went above the pressure ceiling (InflateStop and the target again at once), or
+   * stayed above it for 3 s (the training ends and the cuff is released).
    */
   | { readonly kind: 'ceiling'; readonly step: 'react' | 'fault'; readonly reading: number }
   /** The cuff is being let down (stepwise for a user with heart disease). */
@@ -22,8 +22,9 @@ export type CuffActivity =
   /** A release not yet confirmed was sent again. */
   | { readonly kind: 'releaseAgain' }
   /**
-   * A release ended: confirmed by a low reading, or without a confirmation because the device
-   * left its port, or because a new pressing phase took the cuff again.
+   * A release ended: confirmed by its readings, or without a confirmation because the device
+   * left its port (the release waits for it to connect again), or because a new pressing phase
+   * or "脱离" took the cuff again.
    */
   | { readonly kind: 'releaseEnded'; readonly how: 'confirmed' | 'deviceGone' | 'retaken' };
 

@@ -1,4 +1,4 @@
-import { SIM_ONE, SIM_TWO, connectPorts } from '../testing/sim';
+import { SIM_ONE, SIM_TWO, connectPorts, statusBytes, timersLeft } from '../testing/sim';
 import { openTraining, type TrainingScenario } from '../testing/trainingScenario';
 import {
   LEAVING_WAIT_MS,
@@ -7,6 +7,7 @@ import {
   MAX_RELEASE_STEPS,
   pressureCeiling,
   RELEASED_AT_MOST,
+  STUCK_AFTER_MS,
 } from './cuffGuard';
 import { describeFrame, SetTargetPressure } from './frames';
 import type { CuffActivity } from './cuffActivity';
@@ -140,6 +141,25 @@ describe('confirmed release', () => {
     expect(moves(s, SIM_TWO, endAt)).toEqual(['InflateStop', 'DeflateStart']);
   });
 
+  it('low readings confirm nothing while the release frames fail: only after a DeflateStart reached the device', async () => {
+    const s = await inflated({ mode: 1, ports: { one: SIM_ONE } });
+    s.sim.failWrites(SIM_ONE, true);
+    s.model.timerControls.endTraining();
+    // Two low readings 2.5 s apart (each frame as the device would send it) while nothing of
+    // the release reached the device: the pump may still run.
+    for (let i = 0; i < 2; i++) {
+      s.sim.notify(SIM_ONE, statusBytes(5));
+      await s.clock.advance(2500);
+    }
+    expect(s.services.cuffGuards.one.state).toMatchObject({ owner: 'release', releasing: true });
+    expect(cuff(s, SIM_ONE).pressure).toBeGreaterThan(80);
+    s.sim.failWrites(SIM_ONE, false);
+    expect(await secondsToDown(s, SIM_ONE)).toBeLessThanOrEqual(5);
+    await s.clock.advance(4000);
+    expect(cuff(s, SIM_ONE)).toMatchObject({ pumping: false, valveOpen: true });
+    expect(s.services.cuffGuards.one.state).toMatchObject({ owner: 'idle', releasing: false });
+  });
+
   it.each<[string, (s: TrainingScenario) => () => void]>([
     [
       'InflateStop and DeflateStart fail',
@@ -172,13 +192,20 @@ describe('confirmed release', () => {
       while (!written('StatusQuery', pumpAt)) {
         await s.clock.advance(5);
       }
-      // Its answer (a few mmHg) is on its way when "结束" is pressed and the release frames fail.
+      // The pump runs when the training ends and the release frames fail; low frames (as a
+      // reading taken while the pump had only begun) arrive over more than 2 s meanwhile.
       expect(cuff(s, SIM_ONE)).toMatchObject({ pumping: true });
-      expect(cuff(s, SIM_ONE).pressure).toBeLessThan(RELEASED_AT_MOST);
       const restore = lose(s);
       const endAt = since(s);
-      s.model.timerControls.endTraining();
-      await s.clock.advance(500);
+      // Less than a double tap after "开始" its button takes no press: the end comes by the
+      // dialog.
+      s.model.backMenu();
+      s.model.timerControls.okModal();
+      for (let i = 0; i < 2; i++) {
+        s.sim.notify(SIM_ONE, statusBytes(5));
+        await s.clock.advance(1300);
+      }
+      expect(s.services.cuffGuards.one.state.releasing).toBe(true);
       restore();
       await s.clock.advance(30_000);
       expect(cuff(s, SIM_ONE)).toMatchObject({ pumping: false, valveOpen: true });
@@ -216,29 +243,33 @@ describe('confirmed release', () => {
     const s = await inflated();
     s.sim.failWrites(SIM_ONE, true);
     s.model.close();
-    await s.clock.advance(10_000);
-    expect(s.services.cuffGuards.timersRunning).toBe(1); // device one's poll, nothing else
+    await s.clock.advance(6000);
+    expect(s.services.cuffGuards.one.state).toMatchObject({ owner: 'release', releasing: true });
     expect(s.model.state.timerState).toBe(1); // the screen's state as it was when it closed
     s.sim.failWrites(SIM_ONE, false);
     expect(await secondsToDown(s, SIM_ONE)).toBeLessThanOrEqual(5);
-    await s.clock.advance(2000);
-    expect(s.clock.pending()).toBe(0);
+    await s.clock.advance(4000);
+    expect(s.services.cuffGuards.one.state.releasing).toBe(false);
+    expect(timersLeft(s)).toBe(0);
   });
 
-  it('a cuff that will not come down: again every 2 s, one alert naming it after 60 s', async () => {
+  it('a cuff that will not come down: again every 2 s, one alert naming it once its valve stood open 10 s', async () => {
     const script = new Map<string, number>();
     const s = await inflated({ mode: 1, script });
     script.set(SIM_TWO, 150); // the sensor keeps reading 150, whatever the valve does
     const endAt = since(s);
     s.model.timerControls.endTraining();
-    await s.clock.advance(LOOSEN_BY_HAND_AFTER_MS - 500);
+    await s.clock.advance(STUCK_AFTER_MS - 500);
     expect(alerts(s)).toEqual([]);
+    await s.clock.advance(2000);
+    expect(alerts(s)).toEqual([loosenByHandText(2)]);
+    await s.clock.advance(LOOSEN_BY_HAND_AFTER_MS - STUCK_AFTER_MS);
     const again = s
       .frames(SIM_TWO)
       .filter(f => f.at > endAt + 500 && f.frame === 'DeflateStart')
       .map(f => f.at - endAt);
     expect(again[0]).toBeGreaterThanOrEqual(3000);
-    expect(again[0]).toBeLessThan(4000);
+    expect(again[0]).toBeLessThanOrEqual(4000); // at the guard's next round
     for (let i = 1; i < again.length; i++) {
       expect(again[i] - again[i - 1]).toBeGreaterThanOrEqual(2000);
       expect(again[i] - again[i - 1]).toBeLessThanOrEqual(2100);
@@ -249,8 +280,10 @@ describe('confirmed release', () => {
     expect(s.model.state.cuffNotice).toContain('设备二');
     // It keeps trying while connected.
     expect(moves(s, SIM_TWO, since(s) - 5000)).toContain('DeflateStart');
+    // The sensor reads the truth again: a fall from 150 to 0 in a second is more than a valve
+    // can do, so the readings are believed from the second one on, and confirm 2 s later.
     script.delete(SIM_TWO);
-    await s.clock.advance(3000);
+    await s.clock.advance(5000);
     expect(s.services.cuffGuards.two.state.releasing).toBe(false);
     expect(s.model.state.cuffNotice).toBe('');
   });
@@ -274,7 +307,7 @@ describe('confirmed release', () => {
     expect(Math.abs(opened!.at - backAt)).toBeLessThan(200);
     expect(await secondsToDown(s, SIM_TWO)).toBeLessThanOrEqual(4);
     expect(moves(s, SIM_TWO, backAt - 50).slice(0, 2)).toEqual(['InflateStop', 'DeflateStart']);
-    await s.clock.advance(2000);
+    await s.clock.advance(4000);
     expect(s.services.cuffGuards.needsKeepAwake).toBe(false);
   });
 
@@ -419,7 +452,11 @@ describe('stepwise release without readings', () => {
     expect(after.filter(f => f === 'DeflateStop').length).toBeLessThanOrEqual(2);
     expect(after[after.length - 1]).toBe('DeflateStart');
     expect(cuff(s, SIM_ONE).valveOpen).toBe(true);
+    // A link that delivers nothing for 10 s is let go; once it is back and reading, the
+    // release is confirmed.
+    expect(s.services.session.values.BleStatus).toBe(false);
     script.delete(SIM_ONE);
+    await connectPorts(s, { one: SIM_ONE });
     await s.clock.advance(5000);
     expect(s.services.cuffGuards.one.state).toMatchObject({ owner: 'idle', releasing: false });
   });

@@ -1,21 +1,21 @@
 /**
  * The cuff guard: one per port, created with the services and alive for the whole process, so
- * that a cuff is never left inflated because a screen closed, a frame was lost or the link
- * dropped. It knows its cuff's latest reading (from every status frame of the port's device),
- * the target of the training that holds it, and whether a training or a release owns it.
+ * that a cuff is never left inflated because a screen closed, a frame was lost, the link went
+ * quiet or the app forgot. It believes the controller, not its memory: while the port's device is
+ * connected it watches the cuff's readings (polling them itself when no screen does), knows how
+ * old the latest one is, and lets down any cuff above 20 mmHg that nobody owns.
  *
  * Who owns a cuff, and when:
- * - nobody (`idle`): no pressing phase and no release under way; the guard sends nothing;
+ * - nobody (`idle`): the guard watches; a cuff that reads above 20 mmHg (a pump that runs by
+ *   itself, a cuff left up by an app that died, a port re-bound during a release) is released;
  * - a training (`training`), from the start of a pressing phase (`take`) to its release: the
- *   screen regulates, the guard holds back top-ups until this phase's target has reached the
- *   device and watches the pressure ceiling;
- * - the guard itself (`release`), from a release until a reading of 20 mmHg or less, taken once
- *   the release's DeflateStart has gone out and no release frame has failed since, confirms it:
- *   it polls the cuff while no screen does, sends InflateStop + DeflateStart again while the
- *   cuff stays up, releases again at once when a lost link comes back, and asks the user to
- *   loosen the cuff by hand when a minute has passed without confirmation. A new pressing phase
- *   on the same cuff ends the release (the training owns the cuff again). When the app is left,
- *   the valve of a release still unconfirmed is opened for good before its link is let go.
+ *   screen regulates through the guard, which holds back InflateStart until the device reports
+ *   this phase's target, stops the pump at the first reading above the ceiling, counts the
+ *   training's time under pressure and takes a silent link for a lost one;
+ * - the binding-pressure screen (`binding`), while its binding run is under way;
+ * - the guard itself (`release`, `guard/cuffRelease.ts`), from a release until low readings over
+ *   2 s confirm it, the user detaches, or the device is on no port any more (the release then
+ *   waits for that device to connect again, on either port).
  *
  * Time comes only from the background scheduler it is given.
  */
@@ -25,76 +25,63 @@ import type { Scheduler, TimerId } from '../platform/scheduler';
 import { Store } from '../app/store';
 import type { DeviceLink } from './deviceLink';
 import type { CuffActivity, CuffActivityListener } from './cuffActivity';
-import { isAbove } from './receiveBuffers';
 import {
   CommandFrame,
-  MAX_TARGET_PRESSURE,
   pressureOf,
   isStatusFrame,
   SetTargetPressure,
   targetOfFrame,
+  targetOfStatus,
   targetValue,
   type Port,
 } from './frames';
+import { CeilingWatch, pressureCeiling } from './guard/ceilingWatch';
+import { CuffRelease, LEAVING_WAIT_MS, needsGentleRelease } from './guard/cuffRelease';
+import type { PressureBudget } from './guard/pressureBudget';
+import {
+  LINK_SILENT_MS,
+  READING_STALE_MS,
+  ReadingLog,
+  RELEASED_AT_MOST,
+  type CuffReading,
+} from './guard/readings';
+import { STILL_WITHIN } from './guard/releaseRules';
 
-/** A reading at or below this confirms a release, mmHg. */
-export const RELEASED_AT_MOST = 20;
-/** A release still above that this long after it began is sent again, ms. */
-export const RELEASE_AGAIN_AFTER_MS = 3000;
-/** Repeated releases follow each other at this pace, ms. */
-export const RELEASE_AGAIN_EVERY_MS = 2000;
-/** A release not confirmed this long after it began asks the user to loosen the cuff, ms. */
-export const LOOSEN_BY_HAND_AFTER_MS = 60_000;
+export { RELEASED_AT_MOST, READING_STALE_MS, LINK_SILENT_MS } from './guard/readings';
+export {
+  FRESH_READING_MS,
+  GENTLE_RELEASE_ABOVE,
+  LEAVING_WAIT_MS,
+  LOOSEN_BY_HAND_AFTER_MS,
+  MAX_RELEASE_STEPS,
+  needsGentleRelease,
+  RELEASE_AGAIN_AFTER_MS,
+  RELEASE_AGAIN_EVERY_MS,
+  RELEASE_TIMING,
+} from './guard/cuffRelease';
+export {
+  CEILING_FAULT_MS,
+  CEILING_FRACTION,
+  CEILING_MARGIN,
+  pressureCeiling,
+} from './guard/ceilingWatch';
+export { FALLING_BY, OFFSET_AT_MOST, STUCK_AFTER_MS } from './guard/releaseRules';
+export { PressureBudget, OVERTIME_ALLOWANCE_MS } from './guard/pressureBudget';
+
 /** The guard's own status query while no screen polls the cuff, ms. */
 export const GUARD_POLL_MS = 1000;
-/**
- * A reading counts as falling (the valve is open and doing its work) when it is at least this
- * far below the one before it, mmHg.
- */
-export const FALLING_BY = 3;
-
-/** Timing of a release, ms: InflateStop to DeflateStart, a step's wait, a pulse's length. */
-export const RELEASE_TIMING = { release: 100, stepWait: 2000, pulse: 200 } as const;
-/** Above this pressure a user with heart disease is let down in pulses, mmHg. */
-export const GENTLE_RELEASE_ABOVE = 50;
-/**
- * At most this many steps in one stepwise release; after them the valve is opened for good.
- * Each pulse lets out a good part of what is left, so a real cuff is down long before.
- */
-export const MAX_RELEASE_STEPS = 40;
-/** A user with heart disease above 50 mmHg is let down in pulses, everyone else at once. */
-export function needsGentleRelease(xinzangbing: boolean, reading: number | undefined): boolean {
-  return xinzangbing && isAbove(reading, GENTLE_RELEASE_ABOVE);
-}
-
-/**
- * Leaving the app waits at most this long for a valve's frames before the link is let go, so
- * that leaving never hangs on a write that does not complete, ms.
- */
-export const LEAVING_WAIT_MS = 1000;
-
-/** A step of the stepwise release pulses only on a reading at most this old, ms. */
-export const FRESH_READING_MS = 2500;
-
-/** The ceiling: the planned pressure plus the larger of these, and never above 500. */
-export const CEILING_MARGIN = 15;
-export const CEILING_FRACTION = 0.1;
-/** Above the ceiling this long: InflateStop and the target again, ms. */
-export const CEILING_REACT_MS = 1000;
-/** Above the ceiling this long: the cuff is released and the training ends, ms. */
-export const CEILING_FAULT_MS = 3000;
-
-/** The highest reading a training may hold for a planned pressure P, mmHg. */
-export function pressureCeiling(pressure: number): number {
-  const p = Number.isFinite(pressure) ? Math.max(0, pressure) : MAX_TARGET_PRESSURE;
-  return Math.min(MAX_TARGET_PRESSURE, p + Math.max(CEILING_MARGIN, CEILING_FRACTION * p));
-}
+/** An unowned cuff is let down after this many readings in a row above 20 mmHg. */
+export const UNOWNED_READINGS = 2;
 
 /** The device's name in messages. */
 export const DEVICE_NAME: Record<Port, string> = { 1: '设备一', 2: '设备二' };
 
 export const loosenByHandText = (port: Port): string =>
   `${DEVICE_NAME[port]}的袖带未能确认放气，请立即手动松开袖带`;
+export const unownedReleaseText = (port: Port, reading: number): string =>
+  `${DEVICE_NAME[port]}袖带有压力（${reading}mmHg），正在放气`;
+export const sensorOffsetText = (port: Port, reading: number): string =>
+  `${DEVICE_NAME[port]}压力读数未归零（${reading}mmHg），请检查袖带`;
 
 /** What a training tells the guard at the start of a pressing phase. */
 export interface TrainingHold {
@@ -104,15 +91,23 @@ export interface TrainingHold {
   readonly value: number;
   /** The cuff stayed above the ceiling for 3 s: the training must end (the guard releases). */
   readonly onOverPressure: (reading: number) => void;
+  /** The training's time under pressure, shared by both cuffs and all phases. */
+  readonly budget?: PressureBudget;
+  /** This cuff has been held longer than the budget allows: the training must end. */
+  readonly onOverTime?: () => void;
+  /** No frame for 10 s while held: the training must end (the guard releases). */
+  readonly onSilent?: () => void;
 }
 
-export type CuffOwner = 'idle' | 'training' | 'release';
+export type CuffOwner = 'idle' | 'training' | 'binding' | 'release';
 
 export interface CuffGuardState {
   readonly owner: CuffOwner;
   /** Latest pressure read from the cuff, mmHg; undefined before the first status frame. */
   readonly reading: number | undefined;
-  /** A release is under way and not yet confirmed by a low reading. */
+  /** The link is up but its latest reading is older than 3 s. */
+  readonly stale: boolean;
+  /** A release is under way and not yet confirmed by low readings. */
   readonly releasing: boolean;
   /** The release needed help: a frame failed or could not be sent, or it was sent again. */
   readonly releaseTrouble: boolean;
@@ -122,48 +117,36 @@ export interface CuffGuardState {
   readonly reconnecting: boolean;
 }
 
-interface Release {
-  /** The device being let down: a release ends when its port is given another or none. */
-  readonly address: string;
-  readonly startedAt: number;
-  /** Stepwise (heart disease) until the reading is down to 50 mmHg; then ordinary. */
-  stepwise: boolean;
-  /** Steps of the stepwise release so far. */
-  step: number;
-  /** When InflateStop + DeflateStart last went out (or should have). */
-  lastAttemptAt: number;
-  /** A release frame failed or could not be sent: send the release again. */
-  failed: boolean;
-  /**
-   * The latest DeflateStart has reached the device. Only then can a low reading confirm the
-   * release: a reading taken while the pump was still running (its InflateStop lost) says
-   * nothing about where the cuff is going.
-   */
-  opened: boolean;
-  alerted: boolean;
-  /** Readings taken since the release began, newest last (the last two are kept). */
-  readonly readings: { readonly at: number; readonly pressure: number }[];
-  readonly timers: Set<TimerId>;
-  poll: TimerId | undefined;
-}
-
-interface Ceiling {
-  aboveSince: number | undefined;
-  reacted: boolean;
-}
-
 const CONNECTED_FLAG = { 1: 'BleStatus', 2: 'BleBroStatus' } as const;
 const ADDRESS = { 1: 'BluetoothManagerMacAdr', 2: 'BluetoothManagerBroMacAdr' } as const;
 
+/** What the two guards share: releases waiting for their device, the user's heart flag. */
+export class GuardCommons {
+  /** Devices whose release was cut off by their port being re-bound or emptied: gentle or not. */
+  readonly waiting = new Map<string, boolean>();
+  /** The signed-in user has heart disease: releases of unowned cuffs go in pulses too. */
+  heartDisease = false;
+}
+
 export class CuffGuard extends Store<CuffGuardState> {
   private hold: TrainingHold | undefined;
-  /** The current pressing phase's target has reached the device. */
-  private targetSent = false;
-  private readonly ceiling: Ceiling = { aboveSince: undefined, reacted: false };
-  private release: Release | undefined;
-  private readingAt = -Infinity;
+  private ceiling: CeilingWatch | undefined;
+  /** When this phase's SetTargetPressure last reached the device (undefined: not yet). */
+  private targetWrittenAt: number | undefined;
+  private release: CuffRelease | undefined;
+  private readonly readings = new ReadingLog();
   private screensPolling = 0;
+  private watch: TimerId | undefined;
+  private connectedAt = -Infinity;
+  /** The device the port holds now ('' for none). */
+  private address: string;
   private wasConnected: boolean;
+  /** Readings above 20 mmHg in a row while nobody owns the cuff. */
+  private unownedHigh = 0;
+  /** An empty cuff of this device reads this high (its sensor's offset), mmHg. */
+  private offset: number | undefined;
+  /** The silent link has been let go; nothing more until it is connected again. */
+  private silenced = false;
   private readonly activityListeners = new Set<CuffActivityListener>();
 
   constructor(
@@ -172,26 +155,37 @@ export class CuffGuard extends Store<CuffGuardState> {
     private readonly session: SessionState,
     private readonly timers: Scheduler,
     private readonly feedback: Feedback,
+    private readonly commons: GuardCommons = new GuardCommons(),
   ) {
     super({
       owner: 'idle',
       reading: undefined,
+      stale: false,
       releasing: false,
       releaseTrouble: false,
       loosenByHand: false,
       reconnecting: false,
     });
+    this.address = session.values[ADDRESS[port]];
     this.wasConnected = this.connected;
+    if (this.wasConnected) {
+      this.connectedAt = timers.now();
+    }
     // For the life of the process: the guard hears every status frame of its port's device,
     // also when the other port holds the same device (the screens count its frames for port 1
-    // only, but this port's release must still see that cuff come down).
+    // only, but this port's cuff must still be watched).
     link.on('valueChanged', event => {
       const address = session.values[ADDRESS[port]];
       if (address !== '' && event.peripheral === address && isStatusFrame(event.value)) {
-        this.takeReading(pressureOf(event.value));
+        this.takeReading({
+          at: this.timers.now(),
+          pressure: pressureOf(event.value),
+          target: targetOfStatus(event.value),
+        });
       }
     });
     session.subscribe(() => this.linkChanged(session.values));
+    this.linkChanged(session.values);
   }
 
   get name(): string {
@@ -206,15 +200,49 @@ export class CuffGuard extends Store<CuffGuardState> {
     return this.session.values[ADDRESS[this.port]] !== '';
   }
 
-  /** A training or an unconfirmed release needs this cuff's link. */
+  /** A training, a binding run or an unconfirmed release needs this cuff's link. */
   get needsLink(): boolean {
     return this.chosen && this.state.owner !== 'idle';
   }
 
-  /** Timers the guard itself has running (0 once every release is confirmed). */
+  /**
+   * The link is up and its latest reading is at most 3 s old (the countdown may run); a link
+   * that has just come up has 3 s for its first.
+   */
+  get readingFresh(): boolean {
+    return this.connected && this.readingAge() <= READING_STALE_MS;
+  }
+
+  /** Since the latest reading, or since the link came up when none came after it, ms. */
+  private readingAge(): number {
+    const now = this.timers.now();
+    return Math.min(this.readings.age(now), now - this.connectedAt);
+  }
+
+  /**
+   * Whether the cuff is down as far as a pause needs: nobody holds it and no release is under
+   * way, or the release's valve is open for good and a fresh reading is at 20 mmHg or less.
+   */
+  get down(): boolean {
+    const { owner } = this.state;
+    if (!this.chosen || owner === 'idle') {
+      return true;
+    }
+    if (owner !== 'release' || !this.release || this.release.isStepwise) {
+      return false;
+    }
+    const latest = this.readings.latest;
+    return this.readingFresh && latest !== undefined && latest.pressure <= this.releasedLevel();
+  }
+
+  /** Timers of the guard's releases (0 once every release is confirmed); the watch not counted. */
   get timersRunning(): number {
-    const r = this.release;
-    return r ? r.timers.size + (r.poll === undefined ? 0 : 1) : 0;
+    return this.release ? this.release.timersRunning : 0;
+  }
+
+  /** The guard's watch is running (while the port is connected or a release is unconfirmed). */
+  get watching(): boolean {
+    return this.watch !== undefined;
   }
 
   /**
@@ -263,9 +291,13 @@ export class CuffGuard extends Store<CuffGuardState> {
     }
     return this.link.writeWithoutResponse(hex).then(
       () => {
+        const now = this.timers.now();
+        if (hex === CommandFrame.DeflateStart) {
+          this.release?.valveOpened(now);
+        }
         const value = targetOfFrame(hex);
         if (value !== undefined && this.hold && value === targetValue(this.hold.value)) {
-          this.targetSent = true;
+          this.targetWrittenAt = now;
         }
         return true;
       },
@@ -280,118 +312,108 @@ export class CuffGuard extends Store<CuffGuardState> {
 
   /** A pressing phase begins: the training owns the cuff; a release under way ends here. */
   take(hold: TrainingHold): void {
-    if (this.endRelease()) {
+    if (this.release) {
       this.emit({ kind: 'releaseEnded', how: 'retaken' });
     }
+    this.endRelease();
     this.emit({ kind: 'hold', pressure: hold.pressure, value: hold.value });
     this.hold = hold;
-    this.targetSent = false;
-    this.ceiling.aboveSince = undefined;
-    this.ceiling.reacted = false;
+    this.ceiling = new CeilingWatch(pressureCeiling(hold.pressure));
+    this.targetWrittenAt = undefined;
     this.setState({ owner: 'training', releasing: false, releaseTrouble: false });
   }
 
   /**
-   * A top-up: InflateStart, but only once this phase's target has reached the device (else the
-   * target goes first, and the InflateStart only after it succeeded). Nothing without a hold.
+   * A top-up: InflateStart, but only once the device reports this phase's target as its own
+   * (what it will pump to). A device that reports another target after the target was written
+   * gets the target again; one that has not reported since simply waits for its next frame.
+   * Nothing without a hold.
    */
   topUp(): Promise<boolean> {
     const hold = this.hold;
     if (!hold) {
       return Promise.resolve(true);
     }
-    if (this.targetSent) {
-      return this.inflate();
+    const want = targetValue(hold.value);
+    const latest = this.readings.latest;
+    if (latest && latest.target === want && this.readingFresh) {
+      return this.write(CommandFrame.InflateStart).then(ok => {
+        if (ok) {
+          this.emit({ kind: 'topUp' });
+        }
+        return ok;
+      });
     }
-    return this.write(SetTargetPressure(hold.value)).then(ok =>
-      ok && this.hold === hold ? this.inflate() : ok,
-    );
+    const written = this.targetWrittenAt;
+    if (written === undefined || (latest !== undefined && latest.at > written)) {
+      return this.write(SetTargetPressure(hold.value));
+    }
+    return Promise.resolve(true);
   }
 
-  private inflate(): Promise<boolean> {
-    return this.write(CommandFrame.InflateStart).then(ok => {
-      if (ok) {
-        this.emit({ kind: 'topUp' });
-      }
-      return ok;
-    });
+  /** "脱离": the training holds the cuff as it is; a release under way on it ends. */
+  detach(): void {
+    if (this.state.owner === 'release' && this.hold) {
+      this.emit({ kind: 'releaseEnded', how: 'retaken' });
+      this.endRelease();
+      this.setState({ owner: 'training', releasing: false, releaseTrouble: false });
+    }
+  }
+
+  // ---- the binding-pressure screen ----
+
+  /** A binding run begins: the screen owns the cuff until it lets it down or closes. */
+  holdForBinding(): void {
+    if (this.state.owner !== 'release') {
+      this.hold = undefined;
+      this.setState({ owner: 'binding' });
+    }
+  }
+
+  /**
+   * The screen lets the cuff down with frames of its own (through `write`): the guard takes the
+   * release over from there and confirms it as any other.
+   */
+  releasedBySender(): void {
+    if (this.chosen) {
+      this.startRelease(false).beginBySender();
+    }
+  }
+
+  /** The binding screen closes: a run it still holds is nobody's, and the watch judges it. */
+  endBinding(): void {
+    if (this.state.owner === 'binding') {
+      this.setState({ owner: 'idle' });
+    }
   }
 
   // ---- release ----
 
   /**
-   * Lets the cuff down and keeps at it until a reading confirms it: InflateStop, and 100 ms
-   * later DeflateStart (for a user with heart disease above 50 mmHg: pulses first). A failed
-   * first frame calls `failed` (the caller's failed-write alert); the guard itself goes on.
+   * Lets the cuff down and keeps at it until readings confirm it: InflateStop, and 100 ms later
+   * DeflateStart (for a user with heart disease above 50 mmHg: pulses first). A failed first
+   * frame calls `failed` (the caller's failed-write alert); the guard itself goes on.
    */
   letDown(gentle: boolean, failed: () => void = () => undefined): void {
     this.hold = undefined;
+    this.ceiling = undefined;
     this.endRelease();
     if (!this.chosen) {
       this.setState({ owner: 'idle', releasing: false });
       return;
     }
-    const now = this.timers.now();
-    const release: Release = {
-      address: this.session.values[ADDRESS[this.port]],
-      startedAt: now,
-      stepwise: gentle,
-      step: 0,
-      lastAttemptAt: now,
-      failed: false,
-      opened: false,
-      alerted: false,
-      readings: [],
-      timers: new Set(),
-      poll: undefined,
-    };
-    this.release = release;
-    this.emit({ kind: 'releaseStarted', gentle });
-    this.setState({
-      owner: 'release',
-      releasing: true,
-      releaseTrouble: false,
-      loosenByHand: false,
-    });
-    release.poll = this.timers.setInterval(() => this.watch(release), GUARD_POLL_MS);
-    if (!this.connected) {
-      this.trouble(release);
-      if (gentle) {
-        this.stepwiseStep(release);
-      }
-      return;
-    }
-    this.send(release, CommandFrame.InflateStop, failed);
-    this.later(release, RELEASE_TIMING.release, () => {
-      if (gentle && !this.connected) {
-        this.trouble(release);
-        this.stepwiseStep(release);
-      } else if (needsGentleRelease(gentle, this.state.reading)) {
-        this.pulse(release, () => this.stepwiseStep(release), failed);
-      } else if (!this.connected) {
-        release.stepwise = false;
-        this.trouble(release);
-      } else {
-        release.stepwise = false;
-        this.send(release, CommandFrame.DeflateStart, failed);
-      }
-    });
+    this.startRelease(gentle).begin(failed);
   }
 
   /** The cuff is owned by nobody any more (a screen that closes gives it up this way). */
   giveUp(gentle: boolean): void {
     if (this.state.owner === 'training') {
       this.letDown(gentle);
+    } else {
+      this.endBinding();
     }
   }
 
-  /**
-   * The app is being left and the port's link is about to be let go: nobody will be there to
-   * finish a release that is not confirmed, nor to pulse a stepwise one, so its valve is opened
-   * for good (InflateStop and DeflateStart, one right after the other) and `letGo` is called
-   * once both writes have completed, failed or not, or after LEAVING_WAIT_MS at the latest.
-   * Without such a release, or with the port not connected, `letGo` is called at once.
-   */
   /**
    * Lets the port's device go (the app is left, or the device connection screen is left by its
    * back button): the valve of an unconfirmed release first, then the disconnect of the device
@@ -404,21 +426,19 @@ export class CuffGuard extends Store<CuffGuardState> {
     });
   }
 
+  /**
+   * Nobody will be there to finish a release that is not confirmed, nor to pulse a stepwise
+   * one, so its valve is opened for good (InflateStop and DeflateStart, one right after the
+   * other) and `letGo` is called once both writes have completed, failed or not, or after
+   * LEAVING_WAIT_MS at the latest. Without such a release, or with the port not connected,
+   * `letGo` is called at once.
+   */
   openValveForLeaving(letGo: () => void): void {
     const release = this.release;
     if (!release || !this.connected) {
       letGo();
       return;
     }
-    // No further step or pulse: a pending DeflateStop would close the valve again.
-    for (const id of release.timers) {
-      this.timers.clear(id);
-    }
-    release.timers.clear();
-    release.stepwise = false;
-    release.lastAttemptAt = this.timers.now();
-    release.failed = false;
-    release.opened = false;
     let bound: TimerId | undefined;
     let done = false;
     const finish = () => {
@@ -429,232 +449,255 @@ export class CuffGuard extends Store<CuffGuardState> {
       }
     };
     bound = this.timers.setTimeout(finish, LEAVING_WAIT_MS);
-    Promise.all([
-      this.send(release, CommandFrame.InflateStop),
-      this.send(release, CommandFrame.DeflateStart),
-    ]).then(finish, finish);
+    release.openForGood().then(finish, finish);
   }
 
-  private send(release: Release, hex: string, failed?: () => void): Promise<void> {
-    return this.write(hex).then(ok => {
-      if (this.release !== release) {
-        return;
-      }
-      if (!ok) {
-        failed?.();
-        this.trouble(release);
-      } else if (hex === CommandFrame.DeflateStart) {
-        release.opened = true;
-      }
+  private startRelease(gentle: boolean): CuffRelease {
+    this.endRelease();
+    this.commons.waiting.delete(this.address);
+    const release = new CuffRelease(
+      {
+        timers: this.timers,
+        readings: this.readings,
+        connected: () => this.connected,
+        write: hex => this.write(hex),
+        changed: () => this.showRelease(release),
+        confirmed: offset => this.confirmed(release, offset),
+        loosenByHand: () => this.feedback.safetyAlert('提示', loosenByHandText(this.port)),
+        sentAgain: () => this.emit({ kind: 'releaseAgain' }),
+      },
+      gentle,
+    );
+    this.release = release;
+    this.emit({ kind: 'releaseStarted', gentle });
+    this.setState({
+      owner: 'release',
+      releasing: true,
+      releaseTrouble: false,
+      loosenByHand: false,
     });
+    this.updateWatch();
+    return release;
   }
 
-  private trouble(release: Release): void {
-    release.failed = true;
-    if (!this.state.releaseTrouble) {
-      this.setState({ releaseTrouble: true });
+  private showRelease(release: CuffRelease): void {
+    if (this.release === release) {
+      this.setState({ releaseTrouble: release.trouble, loosenByHand: release.askedByHand });
     }
   }
 
-  /** One pulse of deflation (DeflateStart, 200 ms, DeflateStop), then `next`, whatever happened. */
-  private pulse(release: Release, next: () => void, failed?: () => void): void {
-    // A pulse ends early when its release ended or its valve was opened for good meanwhile.
-    const goesOn = () => this.release === release && release.stepwise;
-    this.write(CommandFrame.DeflateStart).then(ok => {
-      if (!goesOn()) {
-        return;
-      }
-      if (!ok) {
-        failed?.();
-        next();
-        return;
-      }
-      this.later(release, RELEASE_TIMING.pulse, () => {
-        this.write(CommandFrame.DeflateStop).then(() => {
-          if (goesOn()) {
-            next();
-          }
-        });
-      });
-    });
+  private endRelease(): void {
+    this.release?.end();
+    this.release = undefined;
+    this.updateWatch();
   }
 
-  /**
-   * One step of the stepwise release: on a fresh reading above 50 mmHg a pulse 2 s later; on
-   * one at or below it the last DeflateStart 2 s later, after which the ordinary confirmation
-   * goes on. Without a fresh reading (or without the link) the step only waits: no blind pulses.
-   */
-  private stepwiseStep(release: Release): void {
-    release.step += 1;
-    const fresh = this.timers.now() - this.readingAt <= FRESH_READING_MS;
-    const reading = fresh ? this.state.reading : undefined;
-    const last = release.step >= MAX_RELEASE_STEPS;
-    this.later(release, RELEASE_TIMING.stepWait, () => {
-      if (last || (reading !== undefined && reading <= GENTLE_RELEASE_ABOVE)) {
-        release.stepwise = false;
-        release.lastAttemptAt = this.timers.now();
-        if (this.connected) {
-          this.send(release, CommandFrame.DeflateStart);
-        } else {
-          this.trouble(release);
-        }
-      } else if (reading !== undefined && this.connected) {
-        this.pulse(release, () => this.stepwiseStep(release));
-      } else {
-        this.stepwiseStep(release);
-      }
-    });
-  }
-
-  /** Once a second while a release is unconfirmed. */
-  private watch(release: Release): void {
-    const now = this.timers.now();
-    if (this.connected && this.screensPolling === 0) {
-      this.write(CommandFrame.StatusQuery);
-    }
-    if (!release.alerted && now - release.startedAt >= LOOSEN_BY_HAND_AFTER_MS) {
-      release.alerted = true;
-      this.setState({ loosenByHand: true });
-      this.feedback.alert('提示', loosenByHandText(this.port));
-    }
-    if (release.stepwise || !this.connected) {
+  private confirmed(release: CuffRelease, offset?: number): void {
+    if (this.release !== release) {
       return;
     }
-    const due = now - release.lastAttemptAt >= RELEASE_AGAIN_EVERY_MS;
-    const stuck = now - release.startedAt >= RELEASE_AGAIN_AFTER_MS && !this.fallingDown(release);
-    if (due && (release.failed || stuck)) {
-      this.releaseAgain(release);
-    }
-  }
-
-  /** InflateStop and DeflateStart again, one right after the other. */
-  private releaseAgain(release: Release): void {
-    release.lastAttemptAt = this.timers.now();
-    release.failed = false;
-    release.opened = false;
-    this.emit({ kind: 'releaseAgain' });
-    this.setState({ releaseTrouble: true });
-    this.send(release, CommandFrame.InflateStop);
-    this.send(release, CommandFrame.DeflateStart);
-  }
-
-  /** The last reading is fresh and clearly below the one before it: the valve is at work. */
-  private fallingDown(release: Release): boolean {
-    const [before, last] = release.readings.slice(-2);
-    return (
-      before !== undefined &&
-      last !== undefined &&
-      this.timers.now() - last.at <= FRESH_READING_MS &&
-      last.pressure <= before.pressure - FALLING_BY
-    );
-  }
-
-  private later(release: Release, delayMs: number, step: () => void): void {
-    const id = this.timers.setTimeout(() => {
-      release.timers.delete(id);
-      if (this.release === release) {
-        step();
-      }
-    }, delayMs);
-    release.timers.add(id);
-  }
-
-  /** Ends the release under way, if any (true then). */
-  private endRelease(): boolean {
-    const r = this.release;
-    if (!r) {
-      return false;
-    }
-    this.release = undefined;
-    for (const id of r.timers) {
-      this.timers.clear(id);
-    }
-    r.timers.clear();
-    this.timers.clear(r.poll);
-    r.poll = undefined;
-    return true;
-  }
-
-  private confirmed(how: 'confirmed' | 'deviceGone'): void {
-    if (this.endRelease()) {
-      this.emit({ kind: 'releaseEnded', how });
+    this.endRelease();
+    this.emit({ kind: 'releaseEnded', how: 'confirmed' });
+    this.commons.waiting.delete(this.address);
+    this.unownedHigh = 0;
+    if (offset !== undefined) {
+      this.offset = offset;
+      this.feedback.alertOnce('提示', sensorOffsetText(this.port, offset));
     }
     this.setState({ owner: 'idle', releasing: false, releaseTrouble: false, loosenByHand: false });
   }
 
-  // ---- readings and the link ----
+  /** An empty cuff reads at most this (20 mmHg, or its sensor's offset once it was seen). */
+  private releasedLevel(): number {
+    return Math.max(RELEASED_AT_MOST, (this.offset ?? 0) + STILL_WITHIN);
+  }
 
-  private takeReading(pressure: number): void {
-    const now = this.timers.now();
-    this.readingAt = now;
-    this.setState({ reading: pressure });
-    this.emit({ kind: 'reading', pressure });
+  // ---- readings, the watch and the link ----
+
+  private takeReading(reading: CuffReading): void {
+    const believed = this.readings.add(reading);
+    this.emit({ kind: 'reading', pressure: reading.pressure });
+    if (reading.pressure <= RELEASED_AT_MOST) {
+      this.offset = undefined;
+    }
+    if (this.state.reading !== reading.pressure || this.state.stale) {
+      this.setState({ reading: reading.pressure, stale: false });
+    }
     const release = this.release;
     if (release) {
-      release.readings.push({ at: now, pressure });
-      if (release.readings.length > 2) {
-        release.readings.shift();
-      }
-      if (!release.stepwise && release.opened && !release.failed && pressure <= RELEASED_AT_MOST) {
-        this.confirmed('confirmed');
-      }
+      release.reading(reading, believed);
       return;
     }
-    const hold = this.hold;
-    if (hold && this.state.owner === 'training') {
-      this.checkCeiling(hold, pressure, now);
+    const { owner } = this.state;
+    if (owner === 'training' && this.hold && this.ceiling) {
+      this.checkCeiling(this.hold, this.ceiling, reading.pressure, reading.at);
+    } else if (owner === 'idle') {
+      this.watchUnowned(reading, believed);
     }
   }
 
-  private checkCeiling(hold: TrainingHold, pressure: number, now: number): void {
-    const c = this.ceiling;
-    if (pressure <= pressureCeiling(hold.pressure)) {
-      c.aboveSince = undefined;
-      c.reacted = false;
-      return;
+  private checkCeiling(
+    hold: TrainingHold,
+    ceiling: CeilingWatch,
+    pressure: number,
+    now: number,
+  ): void {
+    const verdict = ceiling.check(pressure, now);
+    if (verdict !== 'ok') {
+      this.emit({
+        kind: 'ceiling',
+        step: verdict === 'fault' ? 'fault' : 'react',
+        reading: pressure,
+      });
     }
-    if (c.aboveSince === undefined) {
-      c.aboveSince = now;
-      return;
-    }
-    const above = now - c.aboveSince;
-    if (above >= CEILING_FAULT_MS) {
-      this.emit({ kind: 'ceiling', step: 'fault', reading: pressure });
+    if (verdict === 'stopPump') {
+      this.write(CommandFrame.InflateStop);
+      this.write(SetTargetPressure(hold.value));
+    } else if (verdict === 'fault') {
       hold.onOverPressure(pressure);
       // The training ends and lets the cuffs down; if it did not, the guard does.
       if (this.hold === hold) {
-        this.letDown(false);
+        this.letDown(this.commons.heartDisease);
       }
-    } else if (above >= CEILING_REACT_MS && !c.reacted) {
-      c.reacted = true;
-      this.emit({ kind: 'ceiling', step: 'react', reading: pressure });
-      this.write(CommandFrame.InflateStop);
-      this.write(SetTargetPressure(hold.value));
     }
+  }
+
+  /** Nobody owns the cuff: readings above 20 mmHg in a row let it down. */
+  private watchUnowned(reading: CuffReading, believed: boolean): void {
+    if (!believed || reading.pressure <= this.releasedLevel() || !this.connected) {
+      this.unownedHigh = 0;
+      return;
+    }
+    this.unownedHigh += 1;
+    if (this.unownedHigh < UNOWNED_READINGS) {
+      return;
+    }
+    this.unownedHigh = 0;
+    this.feedback.toast(unownedReleaseText(this.port, reading.pressure));
+    const gentle = needsGentleRelease(this.commons.heartDisease, reading.pressure);
+    this.startRelease(gentle).begin(() => undefined);
+  }
+
+  /** Runs while the port is connected or a release is unconfirmed. */
+  private updateWatch(): void {
+    const wanted = this.connected || this.release !== undefined;
+    if (wanted && this.watch === undefined) {
+      this.watch = this.timers.setInterval(() => this.tick(), GUARD_POLL_MS);
+    } else if (!wanted && this.watch !== undefined) {
+      this.timers.clear(this.watch);
+      this.watch = undefined;
+    }
+  }
+
+  /** Once a second. */
+  private tick(): void {
+    const now = this.timers.now();
+    if (this.connected && this.screensPolling === 0) {
+      this.write(CommandFrame.StatusQuery);
+    }
+    const stale = this.connected && this.readingAge() > READING_STALE_MS;
+    if (stale !== this.state.stale) {
+      this.setState({ stale });
+    }
+    this.countHeldTime();
+    this.release?.tick(now);
+    if (this.connected && !this.silenced && this.readingAge() >= LINK_SILENT_MS) {
+      this.linkSilent();
+    }
+  }
+
+  /** The training's time under pressure: this cuff held and not known to be down. */
+  private countHeldTime(): void {
+    const hold = this.hold;
+    if (this.state.owner !== 'training' || !hold?.budget) {
+      return;
+    }
+    const reading = this.state.reading;
+    if (reading !== undefined && reading <= RELEASED_AT_MOST) {
+      return;
+    }
+    if (hold.budget.add(this.port, GUARD_POLL_MS)) {
+      hold.onOverTime?.();
+      if (this.hold === hold) {
+        this.letDown(this.commons.heartDisease);
+      }
+    }
+  }
+
+  /**
+   * The link reports connected but no frame has come for 10 s: nobody can see this cuff. A
+   * training ends; the valve is opened (readings cannot confirm anything, nor pace a stepwise
+   * release) and the link is let go, so that it is reconnected as a lost one, and the release
+   * goes on when it is back.
+   */
+  private linkSilent(): void {
+    this.silenced = true;
+    const hold = this.hold;
+    if (this.state.owner === 'training' && hold) {
+      hold.onSilent?.();
+    }
+    if (this.state.owner !== 'release') {
+      this.hold = undefined;
+      this.ceiling = undefined;
+      this.startRelease(false).begin(() => undefined);
+    }
+    const address = this.address;
+    this.openValveForLeaving(() => {
+      this.link.disconnect(address).catch(() => undefined);
+    });
   }
 
   private linkChanged(values: SessionValues): void {
     const connected = values[CONNECTED_FLAG[this.port]];
+    const address = values[ADDRESS[this.port]];
+    if (address !== this.address) {
+      this.deviceChanged(address);
+    }
     const back = connected && !this.wasConnected;
     this.wasConnected = connected;
     if (connected && this.state.reconnecting) {
       this.setState({ reconnecting: false });
     }
+    if (back) {
+      this.connectedAt = this.timers.now();
+      this.silenced = false;
+    }
+    this.updateWatch();
+    if (!back) {
+      return;
+    }
     const release = this.release;
-    if (release && values[ADDRESS[this.port]] !== release.address) {
-      // The device was let go, or another took its port: there is nothing of it left to reach.
-      this.confirmed('deviceGone');
-      return;
+    if (release) {
+      // The link is back: a release that is not confirmed goes out again at once.
+      release.linkBack();
+    } else if (this.commons.waiting.has(address)) {
+      const gentle = this.commons.waiting.get(address) ?? false;
+      this.startRelease(gentle).begin(() => undefined);
     }
-    if (!back || !release) {
-      return;
+  }
+
+  /**
+   * The port holds another device, or none: nothing of the old one's readings is carried over.
+   * A release still unconfirmed waits for its device to connect again (on either port).
+   */
+  private deviceChanged(address: string): void {
+    const previous = this.address;
+    this.address = address;
+    this.readings.clear();
+    this.offset = undefined;
+    this.unownedHigh = 0;
+    const release = this.release;
+    if (release) {
+      if (previous !== '') {
+        this.commons.waiting.set(previous, release.isStepwise || this.commons.heartDisease);
+      }
+      this.endRelease();
+      this.emit({ kind: 'releaseEnded', how: 'deviceGone' });
+      this.setState({ owner: 'idle', releasing: false, releaseTrouble: false });
     }
-    // The link is back: a release that is not confirmed goes out again at once.
-    if (release.stepwise) {
-      this.send(release, CommandFrame.InflateStop);
-      return; // the stepwise steps go on with the readings that come now
+    if (this.state.reading !== undefined) {
+      this.setState({ reading: undefined });
     }
-    this.releaseAgain(release);
   }
 }
 
@@ -662,14 +705,24 @@ export class CuffGuard extends Store<CuffGuardState> {
 export class CuffGuards {
   readonly one: CuffGuard;
   readonly two: CuffGuard;
+  readonly commons = new GuardCommons();
 
-  constructor(make: (port: Port) => CuffGuard) {
-    this.one = make(1);
-    this.two = make(2);
+  constructor(make: (port: Port, commons: GuardCommons) => CuffGuard) {
+    this.one = make(1, this.commons);
+    this.two = make(2, this.commons);
   }
 
   of(port: Port): CuffGuard {
     return port === 1 ? this.one : this.two;
+  }
+
+  /** The signed-in user's heart-disease flag, for releases of cuffs that no training holds. */
+  set heartDisease(on: boolean) {
+    this.commons.heartDisease = on;
+  }
+
+  get heartDisease(): boolean {
+    return this.commons.heartDisease;
   }
 
   /** Both ports' devices let go, each cuff whose release is unconfirmed with its valve open. */
@@ -737,8 +790,13 @@ export class CuffGuards {
     };
   }
 
-  /** Timers both guards have running. */
+  /** Timers both guards' releases have running (the watches not counted). */
   get timersRunning(): number {
     return this.one.timersRunning + this.two.timersRunning;
+  }
+
+  /** Watches running (one per connected port, or per unconfirmed release). */
+  get watches(): number {
+    return (this.one.watching ? 1 : 0) + (this.two.watching ? 1 : 0);
   }
 }

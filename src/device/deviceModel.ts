@@ -201,11 +201,13 @@ export class DeviceModel extends ScreenModel<DeviceState, 'Device'> {
 
   /** "确定": on to the menu once a device was chosen on this visit. */
   onOkclick(): void {
-    if (this.state.portOneDevice.id !== '' || this.state.portTwoDevice.id !== '') {
-      this.nav.reset(['Menu']);
-    } else {
-      this.services.feedback.toast(NO_DEVICE);
-    }
+    this.pressNow('ok', () => {
+      if (this.state.portOneDevice.id !== '' || this.state.portTwoDevice.id !== '') {
+        this.nav.reset(['Menu']);
+      } else {
+        this.services.feedback.toast(NO_DEVICE);
+      }
+    });
   }
 
   /**

@@ -209,6 +209,14 @@ export function batteryOf(frame: StatusFrame): number {
   return frame[7];
 }
 
+/**
+ * The target the controller will pump to (bytes 8 and 9, high byte first): read back so that no
+ * inflation starts before this phase's target has really reached the device.
+ */
+export function targetOfStatus(frame: StatusFrame): number {
+  return (frame[8] << 8) | frame[9];
+}
+
 /** Byte 4 alone, which the binding pressure screen shows. */
 export function pressureLowByte(frame: StatusFrame): number {
   return frame[4];

@@ -136,15 +136,27 @@ describe('PressureModel: frames', () => {
     expect(s.notices.alerts()).toEqual(['提示/发送失败/确定']);
   });
 
-  it('leaving by the back control after a run sends no frame and stops the queries', async () => {
+  it('leaving by the back control after a run: the screen sends nothing, the guards let a cuff left at binding pressure down', async () => {
     const s = await screen();
     s.model.setTestPressure(300);
     await s.clock.advance(1500);
     s.issued();
     s.model.close();
-    await s.clock.advance(5000);
-    expect(s.issued()).toEqual([]);
+    await s.clock.advance(2000);
+    // The screen's queries stopped; the cuff guards query the cuffs themselves now.
+    expect(s.issued().every(f => f.endsWith(CommandFrame.StatusQuery))).toBe(true);
     expect(s.sim.devices()[0].valveOpen).toBe(false);
+    // The run goes on in the device, to its 25 mmHg: a cuff that nobody holds is let down.
+    await s.clock.advance(10_000);
+    const moves = s.issued().filter(f => !f.endsWith(CommandFrame.StatusQuery));
+    for (const port of ['1', '2']) {
+      expect(moves.filter(f => f.startsWith(port))).toEqual([
+        `${port}:${InflateStop}`,
+        `${port}:${DeflateStart}`,
+      ]);
+    }
+    expect(s.sim.devices()[0].valveOpen).toBe(true);
+    expect(s.notices.toasts.some(t => t.includes('设备一袖带有压力'))).toBe(true);
   });
 });
 

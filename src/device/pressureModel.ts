@@ -72,6 +72,13 @@ export class PressureModel extends ScreenModel<PressureState, 'Pressure'> {
       this.session.BluetoothManager.on('valueChanged', event => this.handleUpdateValue(event)),
     );
     this.every(this.services.backgroundTimers, POLL_MS, () => this.writeStatus());
+    // This screen's queries give the cuff guards their readings meanwhile; a binding run it
+    // still holds when it closes is nobody's, and the guards let such a cuff down.
+    for (const port of [1, 2] as const) {
+      const guard = this.services.cuffGuards.of(port);
+      this.own(guard.screenPolls());
+      this.own(() => guard.endBinding());
+    }
     this.toEachConnected(link => this.write(link, SetTargetPressure(OPENING_TARGET)));
   }
 
@@ -107,6 +114,7 @@ export class PressureModel extends ScreenModel<PressureState, 'Pressure'> {
     this.setState({ isSettingPre: true });
     const frame = value === LOWER_TEST ? CommandFrame.BindTestLower : CommandFrame.BindTestUpper;
     this.toEachConnected((link, port) => {
+      this.services.cuffGuards.of(port).holdForBinding();
       this.setRun(port, startRun(this.buffers.pressure(port)));
       this.write(link, frame).then(sent => {
         if (!sent) {
@@ -126,19 +134,25 @@ export class PressureModel extends ScreenModel<PressureState, 'Pressure'> {
 
   /** "接受": the cuffs are let out and the menu shows at once, without waiting for the writes. */
   toMenu(): void {
-    this.release();
-    this.nav.open('Menu');
+    this.pressNow('accept', () => {
+      this.release();
+      this.nav.open('Menu');
+    });
   }
 
-  /** Per connected port: stop the pump, then, once that is out, open the valve (left open). */
+  /**
+   * Per connected port: stop the pump, then, once that is out, open the valve (left open). The
+   * port's guard takes the release over and confirms it, sending it again if the cuff stays up.
+   */
   private release(): void {
-    this.toEachConnected(link =>
+    this.toEachConnected((link, port) => {
+      this.services.cuffGuards.of(port).releasedBySender();
       this.write(link, CommandFrame.InflateStop).then(sent => {
         if (sent) {
           this.write(link, CommandFrame.DeflateStart);
         }
-      }),
-    );
+      });
+    });
   }
 
   private toEachConnected(step: (link: DeviceLink, port: Port) => void): void {
@@ -150,14 +164,20 @@ export class PressureModel extends ScreenModel<PressureState, 'Pressure'> {
     }
   }
 
-  /** Writes one frame; a failure shows the failed-write alert and ends its chain (false). */
+  /**
+   * Writes one frame through the port's guard (which sees the valve open); a failure shows the
+   * failed-write alert and ends its chain (false).
+   */
   private write(link: DeviceLink, hex: string): Promise<boolean> {
-    return link.writeWithoutResponse(hex).then(
-      () => true,
-      () => {
-        this.services.feedback.failedWrite();
-        return false;
-      },
-    );
+    const port = link === this.session.BluetoothManager ? 1 : 2;
+    return this.services.cuffGuards
+      .of(port)
+      .write(hex)
+      .then(sent => {
+        if (!sent) {
+          this.services.feedback.failedWrite();
+        }
+        return sent;
+      });
   }
 }

@@ -1,4 +1,5 @@
 import React from 'react';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { App, type AppNavigationRef } from '../app/App';
@@ -22,6 +23,8 @@ async function renderMenu() {
 describe('MenuScreen', () => {
   it('shows the six tiles; the drop-down opens, closes on its layer, and its entries open screens', async () => {
     const app = await renderMenu();
+    // Taps as a person makes them: never within a double tap of the one before.
+    const later = () => act(() => app.clock.advance(DOUBLE_TAP_MS));
     expect(
       screen.getAllByRole('button').filter(b => /^menu-tile/.test(b.props.testID)),
     ).toHaveLength(6);
@@ -30,13 +33,16 @@ describe('MenuScreen', () => {
     fireEvent.press(screen.getByTestId('more-layer'));
     expect(screen.queryByText('切换用户')).toBeNull();
 
+    await later();
     app.pressMore();
+    await later();
     fireEvent.press(screen.getByText('设置'));
     expect(app.stack()).toEqual(['Menu', 'Setting']);
     act(() => app.fakes.hardwareBack.press());
     expect(app.stack()).toEqual(['Menu']);
     expect(screen.queryByText('切换用户')).toBeNull();
 
+    await later();
     fireEvent.press(screen.getByTestId('menu-tile-0'));
     expect(app.stack()).toEqual(['Menu', 'Pressure']);
     expect(app.ref.getCurrentRoute()?.params).toEqual({ title: '捆绑压设置', type: 0 });

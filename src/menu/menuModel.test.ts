@@ -1,4 +1,5 @@
 import { modelContext, recordNotices } from '../testing/modelHarness';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { connectPorts, settleOn, SIM_ONE, SIM_THREE, SIM_TWO } from '../testing/sim';
 import { createTestServices } from '../testing/testServices';
 import { VirtualClock } from '../platform/virtualClock';
@@ -27,6 +28,7 @@ describe('MenuModel: tiles and the drop-down', () => {
   it('each tile closes the drop-down and opens its screen with its title and type', async () => {
     const m = await menu();
     for (const tile of MENU_TILES) {
+      await m.clock.advance(DOUBLE_TAP_MS);
       m.model.toShowMore();
       m.model.toDetails(tile.title, tile.type);
       expect(m.model.state.showMore).toBe(false);
@@ -46,8 +48,13 @@ describe('MenuModel: tiles and the drop-down', () => {
     const toShowMore = (m.nav.top?.params as { toShowMore: () => void }).toShowMore;
     toShowMore();
     expect(m.model.state.showMore).toBe(true);
+    // A double tap opens it once.
+    toShowMore();
+    expect(m.model.state.showMore).toBe(true);
+    await m.clock.advance(DOUBLE_TAP_MS);
     toShowMore();
     expect(m.model.state.showMore).toBe(false);
+    await m.clock.advance(DOUBLE_TAP_MS);
     m.model.toShowMore();
     m.model.toHideMore();
     expect(m.model.state.showMore).toBe(false);
@@ -62,6 +69,10 @@ describe('MenuModel: tiles and the drop-down', () => {
     const m = await menu();
     m.model.toShowMore();
     const entry = MORE_ENTRIES.find(e => e.text === text);
+    // The second tap of a double tap on "more" lands on an entry: it opens nothing.
+    m.moreMenu().jumpTo(entry?.route as MoreMenuRoute);
+    expect(m.nav.calls.filter(c => c.op === 'open')).toHaveLength(0);
+    await m.clock.advance(DOUBLE_TAP_MS);
     m.moreMenu().jumpTo(entry?.route as MoreMenuRoute);
     expect(m.model.state.showMore).toBe(false);
     expect(m.nav.calls.at(-1)).toEqual({ op: 'open', route, params });

@@ -71,12 +71,14 @@ export class MenuModel extends ScreenModel<MenuState, 'Menu'> {
 
   /** A tile: the binding-pressure screen for type 0, the training screen for the others. */
   toDetails(title: string, type: TrainingType): void {
-    this.toHideMore();
-    if (type === 0) {
-      this.nav.open('Pressure', { title, type });
-    } else {
-      this.nav.open('Training', { title, type });
-    }
+    this.pressNow('tile', () => {
+      this.toHideMore();
+      if (type === 0) {
+        this.nav.open('Pressure', { title, type });
+      } else {
+        this.nav.open('Training', { title, type });
+      }
+    });
   }
 
   /** The drop-down's operations, made afresh each time it opens. */
@@ -84,9 +86,14 @@ export class MenuModel extends ScreenModel<MenuState, 'Menu'> {
     return new MoreMenuModel(this, this.services, this.nav);
   }
 
+  /** The header's "more" button; a drop-down entry is the same button for a double tap. */
   toShowMore(): void {
-    this.setState({ showMore: !this.state.showMore });
+    this.pressMore(() => this.setState({ showMore: !this.state.showMore }));
   }
+
+  readonly pressMore = (operation: () => void): void => {
+    this.pressNow('more', operation);
+  };
 
   toHideMore(): void {
     this.setState({ showMore: false });
@@ -191,12 +198,22 @@ export class MenuModel extends ScreenModel<MenuState, 'Menu'> {
     }
   }
 
-  /** Switches the link's notifications on again, so that status frames arrive, and says so. */
+  /**
+   * Switches the link's notifications on again, so that status frames arrive, and says so: in an
+   * alert, or, while a training holds the cuff, in a toast, since an alert would cover the
+   * training's "结束" until dismissed.
+   */
   notify(name: LinkName): void {
-    const alert = (text: string) => this.services.feedback.alert('提示', text, [{ text: OK_TEXT }]);
+    const tell = (text: string) => {
+      if (this.guardOf(name).needsLink) {
+        this.services.feedback.toast(text);
+      } else {
+        this.services.feedback.alert('提示', text, [{ text: OK_TEXT }]);
+      }
+    };
     this.session[name].startNotification().then(
-      () => alert('开启成功'),
-      () => alert('开启失败'),
+      () => tell('开启成功'),
+      () => tell('开启失败'),
     );
   }
 }
@@ -207,6 +224,8 @@ export interface MoreMenuHost {
   readonly removeBleConnect: () => void;
   readonly menuToast: () => void;
   readonly disconnectBoth: () => void;
+  /** Runs an entry's operation through the press guard of the "more" button. */
+  readonly pressMore: (operation: () => void) => void;
 }
 
 export type MoreMenuRoute = 'Infor' | 'Setting' | 'Prompt' | 'Login';
@@ -233,13 +252,15 @@ export class MoreMenuModel {
   ) {}
 
   jumpTo(route: MoreMenuRoute): void {
-    this.host.toHideMore();
-    if (route === 'Infor') {
-      // The profile screen returns to the menu after a save when it has this flag.
-      this.nav.open('Infor', { flag: true });
-    } else {
-      this.nav.open(route);
-    }
+    this.host.pressMore(() => {
+      this.host.toHideMore();
+      if (route === 'Infor') {
+        // The profile screen returns to the menu after a save when it has this flag.
+        this.nav.open('Infor', { flag: true });
+      } else {
+        this.nav.open(route);
+      }
+    });
   }
 
   /** "退出": the first press ends the disconnect watch for good; the second leaves the app. */

@@ -44,7 +44,7 @@ describe('HTTP over fetch', () => {
       ['username', 'again'],
     ]);
     call.answer(500, 'oops');
-    await expect(reply).resolves.toEqual({ status: 500, body: 'oops' });
+    await expect(reply).resolves.toEqual({ status: 500, body: 'oops', headers: {} });
   });
 
   it('fails when the time-out passes before the reply, and not before', async () => {
@@ -75,7 +75,7 @@ describe('HTTP over fetch', () => {
     const http = createFetchHttp(fetchImpl, clock);
     const reply = http.send({ method: 'GET', url: 'http://x/api', timeoutMs: 2000 });
     calls[0].answer(200, '{}');
-    await expect(reply).resolves.toEqual({ status: 200, body: '{}' });
+    await expect(reply).resolves.toEqual({ status: 200, body: '{}', headers: {} });
     await settle();
     expect(clock.pending()).toBe(0);
   });
@@ -116,6 +116,20 @@ describe('a request without a reply, told to the log of a development build', ()
     expect(logged.join()).not.toMatch(/4321|SECRET/);
   });
 
+  it('hands on the reply headers with their names in lower case', async () => {
+    const http = createFetchHttp(
+      async () =>
+        ({
+          status: 429,
+          text: async () => '{}',
+          headers: new Map([['Retry-After', '900']]),
+        } as unknown as Response),
+      new VirtualClock(),
+    );
+    const reply = await http.send({ method: 'POST', url: 'http://h/api/user/login' });
+    expect(reply.headers).toEqual({ 'retry-after': '900' });
+  });
+
   it('logs nothing for a reply, whatever its status', async () => {
     const logged: string[] = [];
     const http = createFetchHttp(
@@ -126,6 +140,7 @@ describe('a request without a reply, told to the log of a development build', ()
     await expect(http.send({ method: 'GET', url: 'http://h/api/x' })).resolves.toEqual({
       status: 500,
       body: '{}',
+      headers: {},
     });
     expect(logged).toEqual([]);
   });

@@ -56,7 +56,11 @@ export function createFetchHttp(
           signal: controller.signal,
         });
         const body = await response.text();
-        return { status: response.status, body };
+        const headers: Record<string, string> = {};
+        response.headers?.forEach((value, name) => {
+          headers[name.toLowerCase()] = value;
+        });
+        return { status: response.status, body, headers };
       } catch (error) {
         options.onFailure?.(describeFailedRequest(request, error));
         throw error;

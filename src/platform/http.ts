@@ -23,6 +23,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   readonly status: number;
   readonly body: string;
+  /** The reply's headers, names in lower case (where the client reads them). */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** Fails (rejects) only when no reply came or the time-out passed; any HTTP status is a reply. */

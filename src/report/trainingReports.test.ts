@@ -1,4 +1,5 @@
 import { SIM_ONE, SIM_TWO } from '../testing/sim';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { openTraining, type TrainingScenario } from '../testing/trainingScenario';
 import { overPressureText } from '../training/TrainingModel';
 import { FINAL_WAIT_MS } from './trainingReports';
@@ -175,11 +176,14 @@ describe('a training report from the simulated cuffs', () => {
     await s.clock.advance(10_000);
     s.model.timerControls.endTraining();
     expect(reports(s).state.summary).toBeDefined();
+    // The button takes its next press after a double tap.
+    await s.clock.advance(DOUBLE_TAP_MS);
     s.model.timerControls.start();
     expect(reports(s).state).toMatchObject({ summary: undefined, recording: true });
     // The first report was sent at once, before its releases were confirmed.
     await s.clock.advance(0);
     expect(s.server.reports).toHaveLength(1);
+    await s.clock.advance(DOUBLE_TAP_MS);
     s.model.timerControls.endTraining();
     await until(s, () => s.server.reports.length === 2, 30);
   });

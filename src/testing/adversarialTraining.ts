@@ -19,7 +19,7 @@ import type { TrainingPlan } from '../training/trainingPlan';
 import { TrainingModel } from '../training/TrainingModel';
 import { restartApp, type AppRun } from './appRestart';
 import { CuffJudge, type FaultKind, type JudgedFigures } from './cuffJudge';
-import { connectPorts, SIM_ONE, SIM_TWO, statusBytes } from './sim';
+import { connectPorts, SIM_ONE, SIM_TWO, statusBytes, timersLeft } from './sim';
 import { openTraining, recordingNavigation } from './trainingScenario';
 
 const BOTH = [SIM_ONE, SIM_TWO] as const;
@@ -411,7 +411,8 @@ export async function adversarialTraining(
     releasedAfterReturnMs,
     peak,
     overCeiling,
-    timersLeft: clock.pending(),
+    // The guards watch every connected cuff for good: their watches are no leftovers.
+    timersLeft: timersLeft({ services: app.run.services, clock, sim }),
   };
 }
 

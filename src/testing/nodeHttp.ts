@@ -119,9 +119,16 @@ export class NodeHttpClient implements HttpClient {
           response.on('end', () => {
             this.timers.clear(timer);
             this.keepCookies(response.headers['set-cookie']);
+            const replyHeaders: Record<string, string> = {};
+            for (const [name, value] of Object.entries(response.headers)) {
+              if (value !== undefined) {
+                replyHeaders[name] = Array.isArray(value) ? value.join(', ') : value;
+              }
+            }
             resolvePromise({
               status: response.statusCode ?? 0,
               body: Buffer.concat(chunks).toString('utf8'),
+              headers: replyHeaders,
             });
           });
         },

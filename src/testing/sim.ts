@@ -3,7 +3,7 @@
  * VirtualClock (see createTestServices, whose default BLE central is the simulator).
  */
 import type { Services } from '../app/services';
-import { DEFAULT_SIM_CONTROLLERS } from '../device/sim/simBleCentral';
+import { DEFAULT_SIM_CONTROLLERS, type SimBleCentral } from '../device/sim/simBleCentral';
 import type { VirtualClock } from '../platform/virtualClock';
 import { checksum } from '../device/frames';
 
@@ -63,7 +63,31 @@ export async function connectPorts(
 }
 
 /** A well-formed status frame as a controller sends it, for `sim.notify`. */
-export function statusBytes(pressure: number, battery = 100): number[] {
-  const body = [0xee, 0x15, 7, (pressure >> 8) & 0xff, pressure & 0xff, 0, 0, battery, 0, 0];
+export function statusBytes(pressure: number, battery = 100, target = 0): number[] {
+  const body = [
+    0xee,
+    0x15,
+    7,
+    (pressure >> 8) & 0xff,
+    pressure & 0xff,
+    0,
+    0,
+    battery,
+    (target >> 8) & 0xff,
+    target & 0xff,
+  ];
   return [...body, checksum(body)];
+}
+
+/**
+ * Timers still waiting, less the cuff guards' watches (one per connected port, for the whole
+ * process) and the simulated world's own (a reply on its way): what a screen or a release left
+ * behind.
+ */
+export function timersLeft(t: {
+  readonly services: Services;
+  readonly clock: VirtualClock;
+  readonly sim: SimBleCentral;
+}): number {
+  return t.clock.pending() - t.services.cuffGuards.watches - t.sim.timersPending;
 }

@@ -135,7 +135,7 @@ export function scriptedCentral(sim: BleCentral, script: Map<string, number>): B
       const value =
         pressure === undefined || event.value.length !== 11
           ? event.value
-          : statusBytes(pressure, event.value[7]);
+          : statusBytes(pressure, event.value[7], (event.value[8] << 8) | event.value[9]);
       (handler as BleEventHandler<'valueChanged'>)({ ...event, value });
     });
   };

@@ -1,14 +1,29 @@
 import { registrationForm } from '../app/userForms';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { adversarialTraining } from '../testing/adversarialTraining';
 import { guardPromises } from '../testing/guardPromises';
-import { connectPorts, SIM_ONE, SIM_TWO, statusBytes } from '../testing/sim';
+import { recordNotices } from '../testing/modelHarness';
+import { connectPorts, SIM_ONE, SIM_TWO, statusBytes, timersLeft } from '../testing/sim';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { TrainingMode } from './trainingEntry';
 import type { TrainingPlan } from './trainingPlan';
 import { MAX_RELEASE_STEPS } from './regulation';
 import { FaultyHttp, type Fault } from '../testing/accountTesting';
-import { openTraining, PlanServer, type TrainingScenario } from '../testing/trainingScenario';
-import { OVERTIME_TEXT, STALLED_TEXT, TRAINING_LOCKED_TEXT } from './TrainingModel';
+import {
+  openTraining,
+  PlanServer,
+  type ScenarioOptions,
+  type TrainingScenario,
+} from '../testing/trainingScenario';
+import {
+  OVERTIME_TEXT,
+  PLAN_LOADING_TEXT,
+  PLAN_MISSING_TEXT,
+  STALLED_TEXT,
+  TRAINING_LOCKED_TEXT,
+} from './TrainingModel';
+import { NETWORK_FAILED_TEXT } from '../app/serverApi';
+import { pressureText } from './statusBar';
 
 const BOTH = [SIM_ONE, SIM_TWO];
 
@@ -243,10 +258,11 @@ describe('group training (modes 3 to 5)', () => {
     async (mode, pressTime) => {
       const s = await openTraining({ mode });
       s.model.timerControls.startGroup();
-      const ticks: { pause: boolean; time: number }[] = [];
+      const ticks: { pause: boolean; time: number; up: number }[] = [];
+      const up = () => Math.max(...BOTH.map(id => s.sim.controller(id)!.view().pressure));
       await until(s, () => {
         const { timer, trainingTime } = s.model.state;
-        ticks.push({ pause: timer.timerType === 1, time: trainingTime });
+        ticks.push({ pause: timer.timerType === 1, time: trainingTime, up: up() });
         return timer.groupStart;
       });
       const pauses: number[][] = [];
@@ -262,8 +278,14 @@ describe('group training (modes 3 to 5)', () => {
           pauses.push([tick.time]);
         }
       });
+      // A pause rests the limb for its whole length: it shows its 10 s while the cuffs are let
+      // down, and counts only once they read 20 mmHg or less.
       const countdown = [9, 8, 7, 6, 5, 4, 3, 2, 1, 0];
-      expect(pauses).toEqual([countdown, countdown]);
+      expect(pauses.map(p => p.filter(t => t !== 10))).toEqual([countdown, countdown]);
+      expect(pauses.map(p => p[0])).toEqual([10, 10]);
+      for (const tick of ticks.filter(t => t.pause && t.time === 9)) {
+        expect(tick.up).toBeLessThanOrEqual(20);
+      }
       expect(after).toEqual([pressTime, pressTime]);
     },
   );
@@ -342,9 +364,14 @@ describe('group training (modes 3 to 5)', () => {
       expect(s.model.state.timer).toMatchObject({ groupNum: 1, timerType: 0 });
       script.set(late, 130);
       await until(s, () => s.model.state.timer.timerType === 1, 40);
-      // The late cuff is let down in the pause and comes up late again in group 2.
-      script.set(late, 50);
+      // The cuffs are let down in the pause (it counts only then); the late one comes up late
+      // again in group 2.
+      for (const id of BOTH) {
+        script.set(id, 10);
+      }
       await until(s, () => s.model.state.timer.timerType === 0, 20);
+      script.set(late, 50);
+      script.set(BOTH.find(id => id !== late)!, 130);
       await s.clock.advance(5000);
       expect(s.model.state.trainingTime).toBe(30);
       expect(s.model.state.timer.groupNum).toBe(2);
@@ -355,7 +382,7 @@ describe('group training (modes 3 to 5)', () => {
   );
 
   it('mode 4: the cuffs latch only while pressing, not in the pause, nor after the end', async () => {
-    // P = 120. The cuffs come down slowly: they still read 130 through the whole pause.
+    // P = 120. The cuffs come down slowly: they still read 130 well into the pause.
     const script = new Map([
       [SIM_ONE, 130],
       [SIM_TWO, 130],
@@ -369,12 +396,24 @@ describe('group training (modes 3 to 5)', () => {
     s.model.timerControls.startGroup();
     await until(s, () => s.model.state.timer.timerType === 1);
     const inPause = [latches()];
+    // The pause waits for the cuffs to come down (the status line says so): 8 s at 130 mmHg,
+    // then down.
+    await s.clock.advance(1500);
+    expect(s.model.state.cuffNotice).toBe('放气中…');
+    for (let i = 0; i < 6; i++) {
+      await s.clock.advance(1000);
+      inPause.push(latches());
+    }
+    expect(s.model.state.trainingTime).toBe(10);
+    for (const id of BOTH) {
+      script.set(id, 10);
+    }
     await until(s, () => {
       inPause.push(latches());
       return s.model.state.trainingTime === 0;
     });
     expect(inPause).toEqual(inPause.map(() => none));
-    // Down at last: group 2 waits until they are back up.
+    // Group 2 waits until they are back up.
     for (const id of BOTH) {
       script.set(id, 50);
     }
@@ -515,7 +554,7 @@ describe('regulation', () => {
     script.delete(SIM_ONE);
     await s.clock.advance(15_000);
     expect(moves(s, SIM_ONE, endAt)).toEqual(expected);
-    expect(s.clock.pending()).toBe(1); // the screen's poll; the guard is done
+    expect(timersLeft(s)).toBe(1); // the screen's poll; the release is done
     if (p === 51) {
       const tail = s.frames(SIM_ONE).filter(f => f.at >= endAt && f.frame !== 'StatusQuery');
       // Pulses of 200 ms (plus a write), each next one 2 s after the last pulse closed.
@@ -627,6 +666,25 @@ describe('screen', () => {
     expect(s.model.state.data).toEqual([]);
   });
 
+  it.each<[TrainingMode, 'start' | 'startGroup', 'endTraining' | 'endGroupTraining']>([
+    [1, 'start', 'endTraining'],
+    [4, 'startGroup', 'endGroupTraining'],
+  ])(
+    'mode %p: a double tap on "开始" starts once; its second tap does not end it',
+    async (mode, startIt, endIt) => {
+      const s = await openTraining({ mode });
+      s.model.timerControls[startIt]();
+      await s.clock.advance(200);
+      // The second tap lands on the same button, which now reads "结束".
+      s.model.timerControls[endIt]();
+      await s.clock.advance(DOUBLE_TAP_MS);
+      expect(s.model.state.timerState).toBe(1);
+      expect(s.fakes.sound.played).toEqual([]);
+      s.model.timerControls[endIt]();
+      expect(s.model.state.timerState).toBe(0);
+    },
+  );
+
   it('back: a question in a training, the dialog closes by back, leaving otherwise', async () => {
     const s = await openTraining({ mode: 1 });
     expect(s.nav.params.backMenu).toBe(s.model.backMenu);
@@ -639,6 +697,7 @@ describe('screen', () => {
     expect(s.model.state.confirmModalVisible).toBe(false);
     expect(s.model.state.timerState).toBe(1);
     s.model.timerControls.separate();
+    await s.clock.advance(DOUBLE_TAP_MS);
     s.model.backMenu();
     expect(s.nav.closed).toBe(1);
   });
@@ -671,13 +730,13 @@ describe('screen', () => {
     await s.clock.advance(10_000);
     for (const id of BOTH) {
       expect(moves(s, id, closeAt)).toEqual(['InflateStop', 'DeflateStart']);
-      // The guard polls the cuff until a reading confirms the release, then stops.
+      // The guard polls the cuff from the close on: it watches every connected cuff.
       expect(count(s, id, 'StatusQuery', closeAt + 200)).toBeGreaterThan(0);
-      expect(count(s, id, 'StatusQuery', closeAt + 5000)).toBe(0);
       expect(s.sim.controller(id)!.view()).toMatchObject({ valveOpen: true, pumping: false });
       expect(s.sim.controller(id)!.view().pressure).toBeLessThanOrEqual(20);
     }
-    expect(s.clock.pending()).toBe(0);
+    expect(timersLeft(s)).toBe(0);
+    expect(s.services.cuffGuards.one.state.owner).toBe('idle');
   });
 
   it('a stepwise release outlives the screen on live readings and ends confirmed', async () => {
@@ -691,7 +750,8 @@ describe('screen', () => {
     await until(s, () => s.model.state.trainingTime < 58);
     const closeAt = since(s);
     s.model.close();
-    await until(s, () => s.clock.pending() === 0, 120);
+    await until(s, () => s.services.cuffGuards.one.state.owner === 'idle', 120);
+    expect(timersLeft(s)).toBe(0);
     const cuff = s.sim.controller(SIM_ONE)!.view();
     expect(cuff.pressure).toBeLessThanOrEqual(20);
     expect(cuff.valveOpen).toBe(true);
@@ -782,6 +842,98 @@ describe('presses the model refuses, whatever the view shows', () => {
     expect(s.fakes.sound.played).toHaveLength(sounds);
     expect(s.services.keepAwake.held).toBe(awake);
     expect(s.server.added()).toHaveLength(records);
+  });
+});
+
+describe('nothing missing goes unsaid', () => {
+  it.each<[string, Partial<ScenarioOptions>, string | undefined]>([
+    ['the server away', { offline: true }, NETWORK_FAILED_TEXT],
+    ['a failing server', { failing: ['/api/trainingData/getByUsername'] }, undefined],
+    ['a plan with status −1', { planStatus: -1 }, undefined],
+  ])(
+    'a plan that cannot be loaded (%s) shows so, "开始" says why, and "重试" loads it',
+    async (_case, options, toast) => {
+      const s = await openTraining({ mode: 1, ...options });
+      const shownToast = () => s.services.feedback.toasts.state.toast?.message;
+      expect(s.model.state).toMatchObject({ planLoad: 'failed', data: [], trainingTime: 0 });
+      expect(shownToast()).toBe(toast);
+      s.model.timerControls.start();
+      expect(s.model.state.timerState).toBe(0);
+      expect(shownToast()).toBe(PLAN_MISSING_TEXT);
+
+      s.server.offline = false;
+      s.server.failing.clear();
+      s.server.planStatus = 200;
+      const retried = s.model.retryPlan();
+      expect(s.model.state.planLoad).toBe('loading');
+      expect(s.model.isBusy('retry')).toBe(true);
+      await retried;
+      expect(s.model.state).toMatchObject({ planLoad: 'loaded', trainingTime: 60 });
+      await s.clock.advance(DOUBLE_TAP_MS);
+      s.model.timerControls.start();
+      expect(s.model.state.timerState).toBe(1);
+    },
+  );
+
+  it('"开始" while the plan is on its way says so', async () => {
+    const plans = new PlanServer();
+    const http = new FaultyHttp(plans);
+    http.hold('/api/trainingData');
+    const s = await openTraining({ mode: 4, adapters: { http } });
+    expect(s.model.state.planLoad).toBe('loading');
+    s.model.timerControls.startGroup();
+    expect(s.services.feedback.toasts.state.toast?.message).toBe(PLAN_LOADING_TEXT);
+    http.release();
+    await s.clock.advance(0);
+    expect(s.model.state.planLoad).toBe('loaded');
+  });
+
+  it('a reload that fails after a record keeps the plan on the screen', async () => {
+    const s = await openTraining({ mode: 1, plan: { shangzhishijian: 0 } });
+    s.server.failing.add('/api/trainingData/getByUsername');
+    s.model.timerControls.start();
+    await s.clock.advance(1000);
+    await s.clock.advance(0);
+    expect(s.server.added()).toHaveLength(1);
+    expect(s.model.state.planLoad).toBe('loaded');
+    expect(s.model.state.data).toHaveLength(4);
+  });
+
+  it('a lost cuff shows no pressure until a fresh reading arrives', async () => {
+    const s = await openTraining({ mode: 1, menu: true });
+    s.model.timerControls.start();
+    await until(s, () => s.model.state.isMAxPressure && s.model.state.isMAxPressureBro);
+    expect(pressureText(s.model.state.receiveDataBro, s.model.state.lostTwo)).not.toBe('--');
+    s.sim.drop(SIM_TWO);
+    await s.clock.advance(10);
+    expect(s.model.state).toMatchObject({ lostTwo: true, lostOne: false });
+    expect(pressureText(s.model.state.receiveDataBro, s.model.state.lostTwo)).toBe('--');
+    // The menu beneath brings the link back; the bar waits for the device's own reading.
+    await until(s, () => s.services.session.values.BleBroStatus, 30);
+    expect(s.model.state.lostTwo).toBe(true);
+    s.script.set(SIM_TWO, 123);
+    await until(s, () => !s.model.state.lostTwo, 5);
+    // The first reading after the loss is the device's new one, not a frame from before.
+    expect(pressureText(s.model.state.receiveDataBro, s.model.state.lostTwo)).toBe('123');
+    s.script.delete(SIM_TWO);
+  });
+
+  it('the reconnection during a training says "开启成功" in a toast, never in an alert', async () => {
+    const s = await openTraining({ mode: 1, menu: true });
+    const notices = recordNotices(s.services);
+    s.model.timerControls.start();
+    await s.clock.advance(3000);
+    s.sim.drop(SIM_ONE);
+    await until(s, () => notices.toasts.includes('开启成功'), 30);
+    expect(notices.alerts()).toEqual([]);
+    expect(s.services.feedback.alerts.state.alerts).toEqual([]);
+    // Once the cuffs are down, a reconnection is told in the alert as before.
+    await s.clock.advance(DOUBLE_TAP_MS);
+    s.model.timerControls.endTraining();
+    await until(s, () => !s.services.cuffGuards.one.needsLink, 30);
+    s.sim.drop(SIM_ONE);
+    await until(s, () => notices.alerts().length > 0, 30);
+    expect(notices.alerts()).toEqual(['提示/开启成功/确定']);
   });
 });
 
@@ -1043,10 +1195,10 @@ describe('bounded time under pressure', () => {
   );
 
   it('without a cuff up the countdown may wait: nothing is pressed', async () => {
-    const s = await openTraining({ mode: 1 });
+    // Device one reads nothing above 5 mmHg: it never counts as up.
+    const s = await openTraining({ mode: 1, script: new Map([[SIM_ONE, 5]]) });
     s.sim.drop(SIM_TWO);
     s.services.session.update({ BleBroStatus: false });
-    s.sim.failWrites(SIM_ONE, true); // device one is never pumped up
     s.model.timerControls.start();
     await s.clock.advance(90_000);
     expect(s.model.state.timerState).toBe(1);

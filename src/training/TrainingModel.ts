@@ -6,7 +6,7 @@
  * and confirms each release, so a cuff never depends on this screen staying open to come down.
  * The views only draw its state and call its operations.
  */
-import { DEVICE_NAME, RELEASED_AT_MOST, type CuffGuard } from '../device/cuffGuard';
+import { DEVICE_NAME, PressureBudget, RELEASED_AT_MOST, type CuffGuard } from '../device/cuffGuard';
 import { CommandFrame, SetTargetPressure, type Port, type StatusFrame } from '../device/frames';
 import { ReceiveBuffers, type StatusNotification } from '../device/receiveBuffers';
 import { ScreenModel, type ScreenContext } from '../app/screenModel';
@@ -21,7 +21,7 @@ import {
   latchReached,
   linksHeld,
   needsTopUp,
-  OVERTIME_ALLOWANCE_S,
+  plannedPressingSeconds,
   STALL_LIMIT_S,
   startTargetValue,
   targetPressure,
@@ -64,6 +64,11 @@ import type { ReportHandle } from '../report/trainingReports';
 
 export type TimerStateValue = 0 | 1 | 2;
 
+export type PlanLoad = 'loading' | 'loaded' | 'failed';
+
+export const PLAN_LOADING_TEXT = '训练计划加载中，请稍候';
+export const PLAN_MISSING_TEXT = '训练计划未能加载，请点击“重试”';
+
 export interface TrainingState extends ModeLists {
   /** The user has heart disease: releases above 50 mmHg go in pulses. */
   readonly xinzangbing: boolean;
@@ -94,6 +99,14 @@ export interface TrainingState extends ModeLists {
    * a release not confirmed); '' while all is well. The timer's status line shows it first.
    */
   readonly cuffNotice: string;
+  /** The plan: asked for, here, or not to be had (no reply, or none that can be used). */
+  readonly planLoad: PlanLoad;
+  /**
+   * Device one's (two's) link was lost and no reading has come since: the status bar shows
+   * "--" instead of a pressure that is no longer true.
+   */
+  readonly lostOne: boolean;
+  readonly lostTwo: boolean;
   /** What the screen says about the training that ended last (until the next start). */
   readonly endNotice: EndNotice | null;
 }
@@ -115,6 +128,9 @@ export function initialTrainingState(): TrainingState {
     isMAxPressureBro: false,
     timer: INITIAL_TIMER,
     cuffNotice: '',
+    planLoad: 'loading',
+    lostOne: false,
+    lostTwo: false,
     endNotice: null,
   };
 }
@@ -125,6 +141,10 @@ export const STALLED_TEXT =
 export const OVERTIME_TEXT = '加压时间已超过计划时间2分钟，训练已结束，袖带已放气';
 export const overPressureText = (port: Port, reading: number): string =>
   `${DEVICE_NAME[port]}压力过高（${reading}mmHg），训练已结束，袖带已放气`;
+export const silentText = (port: Port): string =>
+  `${DEVICE_NAME[port]}无响应（10秒未收到压力数据），训练已结束，袖带已放气`;
+/** The status line while a pause waits for the cuffs to come down. */
+export const DEFLATING_TEXT = '放气中…';
 
 const FLAG_OF_PORT = { 1: 'isMAxPressure', 2: 'isMAxPressureBro' } as const;
 
@@ -140,8 +160,8 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
   private applying = false;
   /** Ticks in a row in which the countdown stood still while a cuff was up. */
   private stalledTicks = 0;
-  /** The current pressing phase: ticks so far and its planned seconds. */
-  private held: { ticks: number; planned: number } | undefined;
+  /** This training's time under pressure, counted by both cuffs' guards; from "开始" to its end. */
+  private budget: PressureBudget | undefined;
   /** The report of the training under way. */
   private report: ReportHandle | undefined;
   /** Counts record posts and starts: a post's outcome speaks only while it is the latest. */
@@ -171,6 +191,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     }
     this.own(this.services.cuffGuards.subscribe(this.updateCuffNotice));
     this.own(this.services.session.subscribe(this.updateCuffNotice));
+    this.own(this.services.session.subscribe(this.noteLostLinks));
     this.loadUserRecord();
   }
 
@@ -214,21 +235,27 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
 
   /** The header's back arrow. */
   readonly backMenu = (): void => {
-    if (this.state.timerState === 1) {
-      this.confirmModalOpen();
-    } else {
-      this.nav.close();
-    }
+    this.pressNow('back', () => {
+      if (this.state.timerState === 1) {
+        this.confirmModalOpen();
+      } else {
+        this.nav.close();
+      }
+    });
   };
 
   // ---- loading ----
 
-  readonly getPlanData = (): void => {
+  readonly getPlanData = (): Promise<void> => {
     const { username, usertype } = this.services.session.values;
-    this.services.api.getTrainingPlan(username, usertype).then(
+    if (this.state.planLoad === 'failed') {
+      this.setState({ planLoad: 'loading' });
+    }
+    return this.services.api.getTrainingPlan(username, usertype).then(
       reply => {
         const plan = usablePlan(reply);
         if (!plan) {
+          this.planMissing();
           return;
         }
         const lists = modeListsOf(plan);
@@ -236,16 +263,41 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
         this.setState({
           trainingTime: initialTrainingTime(plan, this.mode),
           data: lists[LIST_OF_MODE[this.mode]],
+          planLoad: 'loaded',
         });
       },
-      () => undefined,
+      error => {
+        this.requestFailed(error);
+        this.planMissing();
+      },
     );
   };
+
+  /** No plan came: the screen says so (a plan already here stays, as after a record's reload). */
+  private planMissing(): void {
+    if (this.state.planLoad !== 'loaded') {
+      this.setState({ planLoad: 'failed' });
+    }
+  }
+
+  /** "重试" where the plan could not be loaded. */
+  readonly retryPlan = (): Promise<void> => this.press('retry', () => this.getPlanData());
+
+  /** "开始" before there is a plan: it says why nothing starts. */
+  private explainNoPlan(): void {
+    this.services.feedback.toast(
+      this.state.planLoad === 'loading' ? PLAN_LOADING_TEXT : PLAN_MISSING_TEXT,
+    );
+  }
 
   private loadUserRecord(): void {
     const { username, usertype } = this.services.session.values;
     this.services.api.findByUsername(username, usertype).then(
-      reply => this.setState({ xinzangbing: isYes(reply.data?.xinzangbing) }),
+      reply => {
+        const xinzangbing = isYes(reply.data?.xinzangbing);
+        this.services.cuffGuards.heartDisease = xinzangbing;
+        this.setState({ xinzangbing });
+      },
       () => undefined,
     );
   }
@@ -317,7 +369,12 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
         connected: guard.connected,
       };
     });
-    const notice = cuffNotice(ports, this.state.timerState !== 0);
+    const { timerState, timer } = this.state;
+    const deflating =
+      timerState === 1 &&
+      timer.timerType === 1 &&
+      ([1, 2] as const).some(p => this.guard(p).state.owner === 'release' && !this.guard(p).down);
+    const notice = cuffNotice(ports, timerState !== 0) || (deflating ? DEFLATING_TEXT : '');
     if (notice !== this.state.cuffNotice) {
       this.setState({ cuffNotice: notice });
     }
@@ -325,17 +382,26 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
 
   private port(port: Port): PortView {
     const v = this.services.session.values;
+    // A reading older than 3 s during a hold counts as a lost link for the countdown.
+    const stale = this.state.timerState !== 0 && !this.guard(port).readingFresh;
     return port === 1
       ? {
           connected: v.BleStatus,
           chosen: v.BluetoothManagerMacAdr !== '',
           pressure: this.buffers.pressure(1),
+          stale,
         }
       : {
           connected: v.BleBroStatus,
           chosen: v.BluetoothManagerBroMacAdr !== '',
           pressure: this.buffers.pressure(2),
+          stale,
         };
+  }
+
+  /** Both cuffs are let down (a pause counts only then). */
+  private cuffsDown(): boolean {
+    return this.guard(1).down && this.guard(2).down;
   }
 
   private connectedPorts(): Port[] {
@@ -427,11 +493,17 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
 
   /** A pressing phase begins on both cuffs: the guards know its pressure and target value. */
   private holdCuffs(pressure: number, value: number): void {
+    this.budget ??= new PressureBudget(
+      plannedPressingSeconds(this.mode, this.state.trainingTime, this.chosenEntry()) * 1000,
+    );
     for (const port of [1, 2] as const) {
       this.guard(port).take({
         pressure,
         value,
         onOverPressure: reading => this.stopForSafety(overPressureText(port, reading)),
+        budget: this.budget,
+        onOverTime: () => this.stopForSafety(OVERTIME_TEXT),
+        onSilent: () => this.stopForSafety(silentText(port)),
       });
     }
   }
@@ -457,6 +529,9 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
 
   /** Detach: the devices stop inflating and deflating and hold what they have. */
   readonly separate = (): void => {
+    for (const port of [1, 2] as const) {
+      this.guard(port).detach();
+    }
     for (const port of this.connectedPorts()) {
       this.send(port, CommandFrame.InflateStop);
       this.send(port, CommandFrame.DeflateStop);
@@ -496,7 +571,11 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
   readonly changeTrainingTime = (keep: boolean, pauseMarker: 0 | 1 = 0): void => {
     const s = this.state;
     const reached = [s.isMAxPressure, s.isMAxPressureBro] as const;
-    if (countsDown(keep, pauseMarker, reached, linksHeld(this.port(1), this.port(2)))) {
+    const links = linksHeld(this.port(1), this.port(2));
+    if (pauseMarker === 1 && !this.cuffsDown()) {
+      return; // a pause rests the limb only once the cuffs are down
+    }
+    if (countsDown(keep, pauseMarker, reached, links)) {
       this.setState({ trainingTime: Math.max(0, s.trainingTime - 1) });
     }
   };
@@ -505,9 +584,25 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
   readonly handleUpdateValue = (notification: StatusNotification): void => {
     const port = this.buffers.accept(notification, this.services.session.values);
     if (port === 1) {
-      this.setState({ receiveData: this.buffers.snapshot(1) });
+      this.setState({ receiveData: this.buffers.snapshot(1), lostOne: false });
     } else if (port === 2) {
-      this.setState({ receiveDataBro: this.buffers.snapshot(2) });
+      this.setState({ receiveDataBro: this.buffers.snapshot(2), lostTwo: false });
+    }
+  };
+
+  /**
+   * A chosen device's link was lost: its readings so far are let go, so the status bar shows
+   * "--" until a fresh one arrives, not the last pressure as if it were live.
+   */
+  private readonly noteLostLinks = (): void => {
+    for (const port of [1, 2] as const) {
+      const { connected, chosen } = this.port(port);
+      const lost = port === 1 ? this.state.lostOne : this.state.lostTwo;
+      if (chosen && !connected && !lost) {
+        // The frames from before the loss go, so the first reading after it is a fresh one.
+        this.buffers.empty(port);
+        this.setState(port === 1 ? { lostOne: true } : { lostTwo: true });
+      }
     }
   };
 
@@ -526,6 +621,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       chosen: this.chosenEntry(),
       reached: s.isMAxPressure && s.isMAxPressureBro,
       linksOk: linksHeld(this.port(1), this.port(2)),
+      cuffsDown: this.cuffsDown(),
     };
   }
 
@@ -545,9 +641,11 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     // holds the phone awake when the training lets go, and the service starts and stops once.
     this.keepAwakeWhile(this.state.timerState !== 0);
     if (this.state.timerState === 0) {
+      this.budget = undefined;
       const safety = ended?.kind === 'safety';
       this.reportEnd(detached && !safety ? { kind: 'detached' } : ended ?? { kind: 'finished' });
     }
+    this.updateCuffNotice();
   }
 
   /** The training's report starts with "开始", before its first frame goes out. */
@@ -566,17 +664,12 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       case 'changeIsPressureing':
         return this.changeIsPressureing(action.value);
       case 'write':
-        if (action.value) {
-          this.holdFor(this.state.trainingTime);
-        }
         return this.writePressure(action.value);
       case 'writeSet':
-        this.holdFor(this.state.trainingTime);
         return this.writePressureSet(true, action.value);
       case 'setTimerState':
         return this.setTimerState(action.value);
       case 'over':
-        this.held = undefined;
         return this.over();
       case 'separate':
         return this.separate();
@@ -607,15 +700,6 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     this.tick = undefined;
   }
 
-  /**
-   * A pressing phase of `seconds` begins. Each phase is bounded on its own: a progressive
-   * programme without pauses holds the cuffs from level to level, and each level's pumping up
-   * to the next pressure must not count against the whole programme.
-   */
-  private holdFor(seconds: number): void {
-    this.held = { ticks: 0, planned: Number.isFinite(seconds) ? Math.max(0, seconds) : 0 };
-  }
-
   /** What moves while a training counts: the shown time and the phase counters. */
   private progress(): string {
     const { trainingTime, timer } = this.state;
@@ -639,7 +723,6 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     this.apply(tickStep(this.state.timer, this.timerInput()));
     if (this.state.timerState === 0) {
       this.stalledTicks = 0;
-      this.held = undefined;
       // The training ran to its end: say so, with its record's fate (already on its way).
       this.setState({
         endNotice: { completed: true, record: this.state.endNotice?.record ?? 'none' },
@@ -647,13 +730,8 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       return;
     }
     this.stalledTicks = this.progress() === before && this.cuffUp() ? this.stalledTicks + 1 : 0;
-    if (this.held) {
-      this.held.ticks += 1;
-    }
     if (this.stalledTicks >= STALL_LIMIT_S) {
       this.stopForSafety(STALLED_TEXT);
-    } else if (this.held && this.held.ticks > this.held.planned + OVERTIME_ALLOWANCE_S) {
-      this.stopForSafety(OVERTIME_TEXT);
     }
   };
 
@@ -671,7 +749,6 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       { kind: 'safety', reason: message },
     );
     this.stalledTicks = 0;
-    this.held = undefined;
     this.services.feedback.alert('提示', message);
   }
 
@@ -746,47 +823,72 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     return refusal !== undefined;
   }
 
+  /**
+   * "开始" and "结束" are one button that changes its word: the second tap of a double tap on
+   * "开始" lands on "结束" and must not end the training it just started.
+   */
+  private pressStart(operation: () => void): void {
+    this.pressNow('start', operation);
+  }
+
   /** The timer's buttons and dialog. */
   readonly timerControls = {
     /** "开始", modes 1 and 2. Before the plan has arrived there is nothing to train: no effect. */
-    start: (): void => {
-      if (this.state.data.length === 0 || this.state.timer.startAble) {
-        return;
-      }
-      if (this.refusesPlan()) {
-        return;
-      }
-      this.beginTraining();
-      this.apply(start(this.state.timer, this.timerInput()));
-    },
+    start: (): void =>
+      this.pressStart(() => {
+        if (this.state.timer.startAble) {
+          return;
+        }
+        if (this.state.data.length === 0) {
+          this.explainNoPlan();
+          return;
+        }
+        if (this.refusesPlan()) {
+          return;
+        }
+        this.beginTraining();
+        this.apply(start(this.state.timer, this.timerInput()));
+      }),
     /** "开始", modes 3 to 5. */
-    startGroup: (): void => {
-      if (this.state.data.length === 0 || !this.chosenEntry() || !this.state.timer.groupStart) {
-        return;
-      }
-      if (this.refusesPlan()) {
-        return;
-      }
-      this.beginTraining();
-      this.apply(startGroup(this.state.timer, this.timerInput()));
-    },
+    startGroup: (): void =>
+      this.pressStart(() => {
+        if (!this.state.timer.groupStart) {
+          return;
+        }
+        if (this.state.data.length === 0) {
+          this.explainNoPlan();
+          return;
+        }
+        if (!this.chosenEntry()) {
+          return;
+        }
+        if (this.refusesPlan()) {
+          return;
+        }
+        this.beginTraining();
+        this.apply(startGroup(this.state.timer, this.timerInput()));
+      }),
     /** "结束", modes 1 and 2. */
-    endTraining: (): void => {
-      if (this.state.timer.startAble) {
-        this.apply(endTraining(this.state.timer), { kind: 'endButton' });
-      }
-    },
+    endTraining: (): void =>
+      this.pressStart(() => {
+        if (this.state.timer.startAble) {
+          this.apply(endTraining(this.state.timer), { kind: 'endButton' });
+        }
+      }),
     /** "结束", modes 3 to 5. */
-    endGroupTraining: (): void => {
-      if (!this.state.timer.groupStart) {
-        this.apply(endGroupTraining(this.state.timer), { kind: 'endButton' });
-      }
-    },
+    endGroupTraining: (): void =>
+      this.pressStart(() => {
+        if (!this.state.timer.groupStart) {
+          this.apply(endGroupTraining(this.state.timer), { kind: 'endButton' });
+        }
+      }),
     /** "脱离", modes 1 and 2: only a running training can be detached. */
     separate: (): void => {
-      if (this.state.timer.startAble) {
-        this.apply(detachStep(this.state.timer));
-      }
+      this.pressNow('separate', () => {
+        if (this.state.timer.startAble) {
+          this.apply(detachStep(this.state.timer));
+        }
+      });
     },
     decompression: (): void => this.changeModeList(lowered),
     compression: (): void => this.changeModeList(raised),

@@ -79,6 +79,46 @@ describe('TrainingScreen', () => {
     expect(screen.queryByTestId('training-end-notice')).toBeNull();
   });
 
+  it('a plan request without a reply shows "训练计划加载失败" and "重试" loads the plan', async () => {
+    const server = new PlanServer();
+    server.offline = true;
+    const test = createTestServices({ http: server });
+    test.services.session.update({ username: 'trainee', usertype: 1 });
+    await connectPorts(test);
+    const ref: AppNavigationRef = createNavigationContainerRef<RouteParams>();
+    render(<App services={test.services} navigationRef={ref} />);
+    act(() => createNavigation(ref).reset(['Menu']));
+    act(() => createNavigation(ref).open('Training', { title: '上肢力量练习', type: 1 }));
+    expect(screen.getByText('正在加载训练计划…')).toBeTruthy();
+    await act(() => test.clock.advance(0));
+    expect(screen.getByText('训练计划加载失败')).toBeTruthy();
+    expect(screen.getByText('网络连接失败，请稍后重试')).toBeTruthy();
+    expect(screen.getByTestId('timer-time')).toHaveTextContent('00:00:00');
+    fireEvent.press(screen.getByText('开始'));
+    expect(screen.getByText('训练计划未能加载，请点击“重试”')).toBeTruthy();
+    server.offline = false;
+    fireEvent.press(screen.getByText('重试'));
+    await act(() => test.clock.advance(0));
+    expect(screen.queryByTestId('plan-failed')).toBeNull();
+    expect(screen.getByTestId('timer-time')).toHaveTextContent('00:01:00');
+    expect(screen.getByTestId('row-后拉')).toBeTruthy();
+  });
+
+  it('a lost device shows "--" and "已断开" instead of its last values', async () => {
+    const { test } = await openScreen(1);
+    await act(() => test.clock.advance(1500));
+    expect(screen.getByTestId('status-two-battery')).toHaveTextContent('88%');
+    expect(screen.getByTestId('status-two-lost').props.children).toBe('');
+    act(() => {
+      test.sim.drop(SIM_TWO);
+    });
+    await act(() => test.clock.advance(10));
+    expect(screen.getByTestId('status-two-pressure')).toHaveTextContent('--');
+    expect(screen.getByTestId('status-two-battery')).toHaveTextContent('--');
+    expect(screen.getByTestId('status-two-lost')).toHaveTextContent('已断开');
+    expect(screen.getByTestId('status-one-battery')).toHaveTextContent('96%');
+  });
+
   it('the enlarged picture closes by a tap or the back button, the screen stays', async () => {
     const { test, stack } = await openScreen(2);
     await act(() => test.clock.advance(0));

@@ -6,6 +6,7 @@ import { useStoreValue } from '../app/useStoreValue';
 import { colors } from '../ui/theme';
 import { ConstantCyclePanel } from './ConstantCyclePanel';
 import { DeviceStatusBar } from './DeviceStatusBar';
+import { PlanStatus } from './PlanStatus';
 import { ProgressiveCyclePanel } from './ProgressiveCyclePanel';
 import { LegsPanel, UpperLimbPanel, WalkingCyclingPanel } from './StrengthPanels';
 import { TrainingEndNotice } from './TrainingEndNotice';
@@ -118,6 +119,7 @@ export function TrainingScreen() {
         showsVerticalScrollIndicator
         persistentScrollbar
       >
+        <PlanStatus model={model} />
         <TrainingPanel model={model} />
       </ScrollView>
       <TrainingStatusBar model={model} />

@@ -6,6 +6,7 @@ const port = (patch: Partial<CuffNoticePort> = {}): CuffNoticePort => ({
   connected: true,
   owner: 'idle',
   reading: 0,
+  stale: false,
   releasing: false,
   releaseTrouble: false,
   loosenByHand: false,

@@ -1,6 +1,7 @@
 /**
  * The training's words about its cuffs when something is wrong with them: a device away (and
- * whether it is being reconnected), a release that needs help, a cuff to loosen by hand. Empty
+ * whether it is being reconnected), a release that needs help, a cuff to loosen by hand, a link
+ * up whose readings stopped coming. Empty
  * while all is well, so the happy path shows nothing new.
  */
 import type { CuffGuardState } from '../device/cuffGuard';
@@ -16,6 +17,7 @@ export const awayText = (name: string, reconnecting: boolean): string =>
   reconnecting ? `${name}已断开，正在重连…` : `${name}已断开`;
 export const releaseRetryText = (name: string): string => `${name}放气未确认，正在重试…`;
 export const loosenText = (name: string): string => `${name}未能确认放气，请手动松开袖带`;
+export const staleText = (name: string): string => `${name}无压力数据，计时暂停`;
 
 function portNotice(port: CuffNoticePort, training: boolean): string {
   if (!port.chosen) {
@@ -29,6 +31,9 @@ function portNotice(port: CuffNoticePort, training: boolean): string {
   }
   if (port.releasing && port.releaseTrouble) {
     return releaseRetryText(port.name);
+  }
+  if (training && port.stale) {
+    return staleText(port.name);
   }
   return '';
 }

@@ -4,6 +4,7 @@
  * The programme's own dialog checks are in its subclass.
  */
 import type { Services } from '../app/services';
+import { isRequestFailure, NETWORK_FAILED_TEXT } from '../app/serverApi';
 import { Store } from '../app/store';
 import { ToastChannel } from '../ui/feedback';
 import type { PlanEdit, PlanSide } from './planForms';
@@ -129,11 +130,16 @@ export abstract class CyclePanelModel<Fields extends object> extends Store<
   }
 
   /**
-   * Saves the change in the user's plan: a fresh plan read, then the save form. Neither a failed
-   * read, a refused one, nor a failed save is shown; the change stays on the screen meanwhile.
+   * Saves the change in the user's plan: a fresh plan read, then the save form. A request that
+   * got no usable reply shows the network toast, so the user knows the change was not kept;
+   * a refused read passes unseen as before. The change stays on the screen either way.
    */
   protected changeSettingData(edit: PlanEdit): void {
     const { username, usertype } = this.services.session.values;
-    savePlanChange(this.services.api, { username, usertype }, edit).catch(() => undefined);
+    savePlanChange(this.services.api, { username, usertype }, edit).catch(error => {
+      if (isRequestFailure(error)) {
+        this.services.feedback.toast(NETWORK_FAILED_TEXT);
+      }
+    });
   }
 }

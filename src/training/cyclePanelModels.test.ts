@@ -1,4 +1,6 @@
 import { registrationForm } from '../app/userForms';
+import { NETWORK_FAILED_TEXT } from '../app/serverApi';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { recordNotices } from '../testing/modelHarness';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { ConstantCycleModel } from './constantCycleModel';
@@ -125,25 +127,28 @@ describe('constant-cycle panel', () => {
     panel.configTimeClick(0);
     expect(panel.state).toEqual({ isUpper: true, dialog: null });
     expect(s.model.state.upperOrLegs).toBe(0);
+    await s.clock.advance(DOUBLE_TAP_MS);
     s.model.timerControls.endGroupTraining();
     panel.configTimeClick(0);
     expect(panel.state.dialog?.index).toBe(0);
   });
 
-  it.each<[string, (s: TrainingScenario) => void]>([
+  it.each<[string, (s: TrainingScenario) => void, string[]]>([
     [
-      'the plan read fails',
+      'the plan read gets no reply',
       s => {
         s.server.offline = true;
       },
+      [NETWORK_FAILED_TEXT],
     ],
     [
       'the plan reply has status -1',
       s => {
         s.server.planStatus = -1;
       },
+      [],
     ],
-  ])('when %s nothing is saved or shown, the change stays', async (_name, breakServer) => {
+  ])('when %s nothing is saved, the change stays', async (_name, breakServer, toasts) => {
     const { s, panel, saves, notices } = await open();
     breakServer(s);
     panel.configTimeClick(1);
@@ -153,7 +158,7 @@ describe('constant-cycle panel', () => {
     expect(s.server.paths().filter(p => p.endsWith('getByUsername'))).toHaveLength(2);
     expect(saves()).toEqual([]);
     expect(s.model.state.constantCycleTrainingData[1].totalLevel).toBe(9);
-    expect([notices.toasts, notices.alerts()]).toEqual([[], []]);
+    expect([notices.toasts, notices.alerts()]).toEqual([toasts, []]);
   });
 });
 

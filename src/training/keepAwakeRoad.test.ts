@@ -5,6 +5,7 @@
  * then: one start and one stop per training, the stop once the cuffs are down.
  */
 import { LoginModel } from '../account/loginModel';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { DeviceModel } from '../device/deviceModel';
 import { PressureModel } from '../device/pressureModel';
 import { SettingModel } from '../device/settingModel';
@@ -65,6 +66,10 @@ it('starts the service once and stops it once for each training, and for nothing
   await settle(5000);
   binding.toMenu();
   binding.close();
+  // The binding run's release is the guards' until confirmed: they keep the app awake so long.
+  await settle(6000);
+  const bound = ['start', 'stop'];
+  expect(service.log).toEqual(bound);
 
   const settings = new SettingModel(
     modelContext<'Setting'>(services, undefined, ['Menu', 'Setting']),
@@ -74,7 +79,7 @@ it('starts the service once and stops it once for each training, and for nothing
   settings.submit();
   await settle(100);
   settings.close();
-  expect(service.log).toEqual([]);
+  expect(service.log).toEqual(bound);
 
   const training = (type: 1 | 2) =>
     new TrainingModel(
@@ -84,18 +89,19 @@ it('starts the service once and stops it once for each training, and for nothing
   // Ended by "结束".
   const first = training(1);
   first.open();
-  await settle(100);
+  // A person takes longer than a double tap to reach the next screen's button.
+  await settle(DOUBLE_TAP_MS);
   first.timerControls.start();
   await settle(10_000);
-  expect(service.log).toEqual(['start']);
+  expect(service.log).toEqual([...bound, 'start']);
   first.timerControls.endTraining();
   await settle(500);
   // The training let go, but the cuffs are not down yet: their guards keep the app awake.
   expect(services.cuffGuards.needsKeepAwake).toBe(true);
-  expect(service.log).toEqual(['start']);
+  expect(service.log).toEqual([...bound, 'start']);
   await settle(10_000);
   expect(services.cuffGuards.needsKeepAwake).toBe(false);
-  expect(service.log).toEqual(['start', 'stop']);
+  expect(service.log).toEqual([...bound, 'start', 'stop']);
   first.close();
 
   // Left by the back arrow while it runs: asked, confirmed, the screen closes.
@@ -109,7 +115,7 @@ it('starts the service once and stops it once for each training, and for nothing
   await settle(100);
   second.close();
   await settle(10_000);
-  expect(service.log).toEqual(['start', 'stop', 'start', 'stop']);
+  expect(service.log).toEqual([...bound, 'start', 'stop', 'start', 'stop']);
 
   // Detached ("脱离": the cuffs hold what they have), then closed without being asked (the app
   // starts over): the cuffs are let down and the service ends with the screen.
@@ -123,7 +129,7 @@ it('starts the service once and stops it once for each training, and for nothing
   expect(third.state.timerState).toBe(2);
   third.close();
   await settle(10_000);
-  expect(service.log).toEqual(['start', 'stop', 'start', 'stop', 'start', 'stop']);
+  expect(service.log).toEqual([...bound, 'start', 'stop', 'start', 'stop', 'start', 'stop']);
   expect(service.running).toBe(false);
   menu.close();
 });

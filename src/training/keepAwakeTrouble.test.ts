@@ -63,7 +63,7 @@ describe('the app is about to be suspended', () => {
     const at = s.clock.now() - s.openedAt;
     service.suspend();
     // Every frame goes out in the same event, none waits for a timer: there may be no later one.
-    expect(s.services.cuffGuards.timersRunning).toBe(2); // the guards' own polls, nothing more
+    expect(s.services.cuffGuards.timersRunning).toBe(0); // no step of a release waits
     await s.clock.advance(200);
     for (const id of BOTH) {
       expect(moves(s, id, at)).toEqual(['InflateStop', 'InflateStop', 'DeflateStart']);

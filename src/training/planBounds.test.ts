@@ -33,6 +33,8 @@ describe('plan bounds at the start', () => {
     ['a strength pressure raised by "+ 加压" to 305', 1, { shangzhiqiya: 305 }, 0],
     ['a strength time of 0 (it ends at the first tick)', 1, { shangzhishijian: 0 }, 0],
     ['a fraction of a minute', 2, { xiazhishijian: 0.3 }, 0],
+    ['a strength time of 30 minutes', 1, { shangzhishijian: 30 }, 0],
+    ['a walking group of 30 minutes', 3, { bikeshijian: 30 }, 0],
     ['no walking group (it ends at the first tick)', 3, { bikezushu: 0 }, 0],
     ['walking without pauses', 3, { buxingjianxieshijian: 0 }, 0],
     [
@@ -89,6 +91,27 @@ describe('plan bounds at the start', () => {
 
   it.each<[...Case, string]>([
     [
+      'a strength time of 600 minutes',
+      1,
+      { shangzhishijian: 600 },
+      0,
+      '训练时间为36000秒，应为0-1800秒，无法开始训练。',
+    ],
+    [
+      'a strength time just over 30 minutes',
+      2,
+      { xiazhishijian: 30.5 },
+      0,
+      '训练时间为1830秒，应为0-1800秒，无法开始训练。',
+    ],
+    [
+      'a walking group of an hour',
+      3,
+      { bikeshijian: 60 },
+      0,
+      '加压时间为3600秒，应为0-1800秒，无法开始训练。',
+    ],
+    [
       'a strength pressure of 506',
       1,
       { shangzhiqiya: 506 },
@@ -128,7 +151,7 @@ describe('plan bounds at the start', () => {
       1,
       { shangzhishijian: -1 },
       0,
-      '训练时间为-60秒，应为不小于0秒，无法开始训练。',
+      '训练时间为-60秒，应为0-1800秒，无法开始训练。',
     ],
     [
       'a walking pressure of 600',
@@ -142,7 +165,7 @@ describe('plan bounds at the start', () => {
       3,
       { bikeshijian: -2 },
       0,
-      '加压时间为-120秒，应为不小于0秒，无法开始训练。',
+      '加压时间为-120秒，应为0-1800秒，无法开始训练。',
     ],
     [
       'a negative walking pause',

@@ -2,7 +2,7 @@
  * Whether a training may start from the plan as the screen holds it. The plan comes from the
  * server and the screen's own editors check only what they save, so a value the editors would
  * never accept (a start pressure of 100000, a strength pressure of 600, 2.5 groups, a negative
- * time) can still arrive. A cuff driven by such a value is held at the controller's maximum with
+ * time, a pressing phase of hours) can still arrive. A cuff driven by such a value is held at the controller's maximum with
  * a countdown that never moves, so the start refuses it and names it instead. Pure.
  */
 import {
@@ -24,6 +24,13 @@ export const PLAN_REFUSED_TITLE = '提示';
 export const PRESSURE_RANGE: FieldRange = { low: 0, high: PEAK_REFUSAL_ABOVE };
 /** Times and counts that no editor of the screen sets: anything from 0 on. */
 const FROM_ZERO: FieldRange = { low: 0, high: Number.POSITIVE_INFINITY };
+/**
+ * The longest pressing phase a plan may ask for, seconds: these sessions hold pressure for
+ * minutes, so a strength training, a walking group or a cycle group of more is a typo or a
+ * fault, and the cuff would be held that long.
+ */
+export const MAX_PRESS_SECONDS = 1800;
+const PRESS_FROM_ZERO: FieldRange = { low: 0, high: MAX_PRESS_SECONDS };
 const COUNT_FROM_ZERO: FieldRange = { ...FROM_ZERO, whole: true };
 
 /** What a start reads. */
@@ -92,7 +99,7 @@ function groupChecks(mode: 3 | 4 | 5, entry: TrainingEntry | undefined): Checked
     case 3:
       return [
         pressure('压力'),
-        pressTime(FROM_ZERO),
+        pressTime(PRESS_FROM_ZERO),
         { label: '间歇时间', value: entry?.breakTime, unit: '秒', range: FROM_ZERO },
         { label: '组数', value: entry?.totalLevel, unit: '', range: COUNT_FROM_ZERO },
       ];
@@ -151,7 +158,7 @@ export function planRefusal(plan: PlanAtStart): string | undefined {
     { label: '压力', value: plan.target?.pressure, unit: 'mmHg', range: PRESSURE_RANGE },
   ];
   if (plan.mode === 1 || plan.mode === 2) {
-    checks.push({ label: '训练时间', value: plan.screenTime, unit: '秒', range: FROM_ZERO });
+    checks.push({ label: '训练时间', value: plan.screenTime, unit: '秒', range: PRESS_FROM_ZERO });
   } else {
     // The group entry's own pressure is checked first, under its own name.
     checks.unshift(...groupChecks(plan.mode, plan.chosen));

@@ -6,7 +6,7 @@
 import { isAtLeast, isBelow } from '../device/receiveBuffers';
 import type { Port } from '../device/frames';
 import { RELEASE_TIMING } from '../device/cuffGuard';
-import type { TrainingList } from './trainingEntry';
+import type { TrainingEntry, TrainingList, TrainingMode } from './trainingEntry';
 
 /** A cuff counts as having reached its target from this far below it. */
 export const REACHED_MARGIN = 5;
@@ -30,16 +30,38 @@ export const DELAY = {
 
 /** A countdown that stands still this many seconds while a cuff is up ends the training. */
 export const STALL_LIMIT_S = 60;
-/** No pressing phase lasts longer than its planned time plus this, seconds. */
+/** No training holds a cuff longer than its whole planned pressing time plus this, seconds. */
 export const OVERTIME_ALLOWANCE_S = 120;
 
 /** The poll and the training tick. */
 export const TICK_MS = 1000;
 
+/**
+ * The whole planned pressing time of a training, seconds: the strength modes press once for the
+ * screen's time; the group modes press each group's (or level's) time once per group, and a
+ * programme without pauses holds the cuffs through the one tick between two levels as well.
+ * What is not a number counts as 0.
+ */
+export function plannedPressingSeconds(
+  mode: TrainingMode,
+  screenTime: number,
+  chosen: TrainingEntry | undefined,
+): number {
+  const whole = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.max(0, v) : 0);
+  if (mode <= 2) {
+    return whole(screenTime);
+  }
+  const groups = Math.floor(whole(chosen?.totalLevel));
+  const between = whole(chosen?.breakTime) === 0 ? Math.max(0, groups - 1) : 0;
+  return whole(chosen?.pressTime) * groups + between;
+}
+
 /** What the regulation knows of one port at a moment. */
 export interface PortView {
   /** The port's connected flag. */
   readonly connected: boolean;
+  /** Its latest reading is too old to count on (a link that delivers nothing): held as lost. */
+  readonly stale?: boolean;
   /** The port's address is not empty. */
   readonly chosen: boolean;
   /** Pressure of the current reading; undefined before the first status frame. */
@@ -111,7 +133,8 @@ export function needsTopUp(
 
 /** No chosen device has lost its link: each is connected or not chosen. */
 export function linksHeld(one: PortView, two: PortView): boolean {
-  return (one.connected || !one.chosen) && (two.connected || !two.chosen);
+  const held = (port: PortView) => (port.connected && !port.stale) || !port.chosen;
+  return held(one) && held(two);
 }
 
 /**

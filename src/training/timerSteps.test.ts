@@ -38,6 +38,7 @@ describe('strength tick', () => {
     chosen: undefined,
     reached: false,
     linksOk: true,
+    cuffsDown: true,
   });
   it('counts ticks and asks for the countdown while time is left', () => {
     const step = strengthTick({ ...INITIAL_TIMER, trainningTime: 4, training: true }, input(10));
@@ -69,11 +70,19 @@ function runGroups(mode: TrainingMode, entry: TrainingEntry, ticks: number) {
     chosen,
     reached: false,
     linksOk: true,
+    cuffsDown: true,
   });
   let timer: TimerState = begun.timer;
   const seen: { groupNum: number; screenTime: number; actions: TimerAction[] }[] = [];
   for (let i = 0; i < ticks && timer.training; i++) {
-    const step = groupTick(timer, { mode, screenTime, chosen, reached: true, linksOk: true });
+    const step = groupTick(timer, {
+      mode,
+      screenTime,
+      chosen,
+      reached: true,
+      linksOk: true,
+      cuffsDown: true,
+    });
     timer = step.timer;
     for (const action of step.actions) {
       if (action.kind === 'resetTrainingTime') {
@@ -184,8 +193,9 @@ describe('group tick', () => {
       chosen: entry,
       reached: false,
       linksOk: true,
+      cuffsDown: true,
     });
-    const base = { mode: 4 as const, screenTime: 30, chosen: entry };
+    const base = { mode: 4 as const, screenTime: 30, chosen: entry, cuffsDown: true };
     const waiting = groupTick(begun.timer, { ...base, reached: false, linksOk: true });
     expect(waiting).toEqual({ timer: begun.timer, actions: [] });
     const lost = groupTick(begun.timer, { ...base, reached: true, linksOk: false });

@@ -82,6 +82,11 @@ export interface TimerInput {
   readonly reached: boolean;
   /** No chosen device has lost its link. */
   readonly linksOk: boolean;
+  /**
+   * Both cuffs are let down (at 20 mmHg or less, after the stepwise release of a user with
+   * heart disease): a pause counts only then, so that it rests the limb for its whole length.
+   */
+  readonly cuffsDown: boolean;
 }
 
 const n = (value: number | undefined): number => (value === undefined ? NaN : Number(value));
@@ -244,7 +249,7 @@ export function groupTick(timer: TimerState, input: TimerInput): TimerStep {
     ];
     let next: RunningEntry = { ...tr, pressTime: chosenPressTime };
     if (next.breakTime !== 0) {
-      if (input.linksOk) {
+      if (input.linksOk && input.cuffsDown) {
         next = { ...next, breakTime: next.breakTime - 1 };
       }
       actions.push({ kind: 'changeTrainingTime', keep: false, pause: 1 }, { kind: 'over' });
@@ -260,7 +265,7 @@ export function groupTick(timer: TimerState, input: TimerInput): TimerStep {
     return {
       timer: {
         ...timer,
-        trData: input.linksOk ? { ...tr, breakTime: tr.breakTime - 1 } : tr,
+        trData: input.linksOk && input.cuffsDown ? { ...tr, breakTime: tr.breakTime - 1 } : tr,
       },
       actions: [{ kind: 'changeTrainingTime', keep: false, pause: 1 }],
     };

@@ -197,6 +197,8 @@ describe('the status line through a training on the simulated cuffs', () => {
     expect(lines).toEqual([
       '加压中… · 第 1 / 2 组',
       '保持 · 第 1 / 2 组',
+      // The pause counts once the cuffs are down.
+      '放气中…',
       '休息 · 第 2 / 2 组',
       '加压中… · 第 2 / 2 组',
       '保持 · 第 2 / 2 组',

@@ -3,7 +3,8 @@
  * while its writes keep failing; judged on the simulated cuffs.
  */
 import { recordNotices } from '../testing/modelHarness';
-import { SIM_ONE, SIM_TWO } from '../testing/sim';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
+import { SIM_ONE, SIM_TWO, timersLeft } from '../testing/sim';
 import { openTraining, type TrainingScenario } from '../testing/trainingScenario';
 import type { TrainingMode } from './trainingEntry';
 import type { TrainingPlan } from './trainingPlan';
@@ -32,7 +33,7 @@ describe('"开始" with a plan value out of bounds', () => {
       'a negative strength time',
       2,
       { xiazhishijian: -1 },
-      '训练时间为-60秒，应为不小于0秒，无法开始训练。',
+      '训练时间为-60秒，应为0-1800秒，无法开始训练。',
     ],
     ['2.5 walking groups', 3, { bikezushu: 2.5 }, '组数为2.5，应为不小于0的整数，无法开始训练。'],
     [
@@ -86,7 +87,7 @@ describe('"开始" with a plan value out of bounds', () => {
       // The poll went on all the while, and nothing else is waiting: no tick was started.
       expect(s.frames(SIM_ONE).filter(f => f.frame === 'StatusQuery').length).toBeGreaterThan(8);
       s.model.close();
-      expect(s.clock.pending()).toBe(0);
+      expect(timersLeft(s)).toBe(0);
     },
   );
 
@@ -96,11 +97,13 @@ describe('"开始" with a plan value out of bounds', () => {
     s.model.timerControls.start();
     const [alert] = s.services.feedback.alerts.state.alerts;
     s.services.feedback.alerts.press(alert.id, 0);
+    await s.clock.advance(DOUBLE_TAP_MS);
     s.model.timerControls.start();
     expect(notices.alerts()).toHaveLength(2);
 
     s.services.feedback.alerts.press(s.services.feedback.alerts.state.alerts[0].id, 0);
     s.model.timerControls.decompression();
+    await s.clock.advance(DOUBLE_TAP_MS);
     s.model.timerControls.start();
     await s.clock.advance(500);
     expect(s.model.state.timerState).toBe(1);
@@ -121,6 +124,7 @@ describe('"开始" with a plan value out of bounds', () => {
     s.services.feedback.alerts.press(s.services.feedback.alerts.state.alerts[0].id, 0);
 
     s.model.changeUpperOrLegs(0);
+    await s.clock.advance(DOUBLE_TAP_MS);
     s.model.timerControls.startGroup();
     await s.clock.advance(500);
     expect(s.model.state.timerState).toBe(1);
@@ -129,12 +133,13 @@ describe('"开始" with a plan value out of bounds', () => {
 });
 
 describe('failed writes during a training', () => {
-  it('30 s of failing writes leave one "发送失败" to dismiss; the next failure after it shows one again', async () => {
+  // (Longer than 10 s without a frame, a link counts as lost: see the guard's silent-link cases.)
+  it('6 s of failing writes leave one "发送失败" to dismiss; the next failure after it shows one again', async () => {
     const s = await openTraining({ mode: 1, plan: { shangzhishijian: 5 } });
     const notices = recordNotices(s.services);
     s.sim.failWrites(SIM_TWO, true);
     s.model.timerControls.start();
-    await s.clock.advance(30_000);
+    await s.clock.advance(6000);
     expect(notices.alerts()).toEqual(['提示/发送失败/确定']);
     expect(s.services.feedback.alerts.state.alerts).toHaveLength(1);
 

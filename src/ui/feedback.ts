@@ -64,6 +64,8 @@ export interface AlertState {
   readonly title: string;
   readonly message: string;
   readonly buttons: readonly AlertButton[];
+  /** A cuff's safety alert: it stays open when the app starts over, until it is read. */
+  readonly outlivesStart?: boolean;
 }
 
 /** The failed-write alert's words. */
@@ -88,11 +90,13 @@ export class AlertQueue extends Store<{
     title: string,
     message: string,
     buttons: readonly AlertButton[] = [{ text: OK_TEXT }],
+    outlivesStart = false,
   ): number {
     const id = this.nextId++;
-    this.setState({
-      alerts: [...this.state.alerts, { id, title, message, buttons }],
-    });
+    const alert: AlertState = outlivesStart
+      ? { id, title, message, buttons, outlivesStart }
+      : { id, title, message, buttons };
+    this.setState({ alerts: [...this.state.alerts, alert] });
     return id;
   }
 
@@ -105,9 +109,10 @@ export class AlertQueue extends Store<{
     title: string,
     message: string,
     buttons: readonly AlertButton[] = [{ text: OK_TEXT }],
+    outlivesStart = false,
   ): number {
     const open = this.state.alerts.find(item => item.title === title && item.message === message);
-    return open ? open.id : this.show(title, message, buttons);
+    return open ? open.id : this.show(title, message, buttons, outlivesStart);
   }
 
   /** Closes the alert and runs the button's action. */
@@ -121,9 +126,12 @@ export class AlertQueue extends Store<{
     button.onPress?.();
   }
 
-  /** Closes every alert without running any action (the app starts over). */
+  /**
+   * Closes every alert without running any action (the app starts over), but for a cuff's
+   * safety alerts: a cuff to loosen by hand is still on the user's arm.
+   */
   dismissAll(): void {
-    this.setState({ alerts: [] });
+    this.setState({ alerts: this.state.alerts.filter(item => item.outlivesStart) });
   }
 }
 
@@ -142,6 +150,14 @@ export class Feedback {
 
   alert(title: string, message: string, buttons?: readonly AlertButton[]): number {
     return this.alerts.show(title, message, buttons);
+  }
+
+  /**
+   * A cuff's safety alert (one button "确定"): not shown twice while open, and not closed by the
+   * app starting over.
+   */
+  safetyAlert(title: string, message: string): number {
+    return this.alerts.showOnce(title, message, [{ text: OK_TEXT }], true);
   }
 
   /** An alert that is not shown a second time while the same one is open. */

@@ -18,6 +18,7 @@ import {
 } from '../../platform/ble';
 import type { Scheduler, TimerId } from '../../platform/scheduler';
 import { BleEventHub } from '../../platform/bleEvents';
+import { countedScheduler, type CountedScheduler } from './countedScheduler';
 import {
   NO_CONTROLLER_FAULTS,
   SimCuffController,
@@ -143,7 +144,7 @@ const fail = (message: string) => Promise.reject(new Error(message));
 
 export class SimBleCentral implements BleCentral {
   readonly timings: SimTimings;
-  private readonly scheduler: Scheduler;
+  private readonly scheduler: CountedScheduler;
   private readonly peripherals = new Map<string, SimPeripheral>();
   private events = new BleEventHub();
   /** Counts the app's runs: what a run left pending is dropped once the next one begins. */
@@ -153,7 +154,7 @@ export class SimBleCentral implements BleCentral {
   private scanTimers: TimerId[] = [];
 
   constructor(options: SimBleOptions) {
-    this.scheduler = options.scheduler;
+    this.scheduler = countedScheduler(options.scheduler);
     this.adapterOn = options.adapterOn ?? true;
     this.timings = { ...DEFAULT_SIM_TIMINGS, ...options.timings };
     for (const c of options.controllers ?? DEFAULT_SIM_CONTROLLERS) {
@@ -244,6 +245,11 @@ export class SimBleCentral implements BleCentral {
       muteNotifications: p?.muteNotifications ?? false,
       ...(p?.controller.faults() ?? NO_CONTROLLER_FAULTS),
     };
+  }
+
+  /** The simulated world's own timers still waiting (replies, writes, connections, scans). */
+  get timersPending(): number {
+    return this.scheduler.pending;
   }
 
   get bluetoothOn(): boolean {
