@@ -59,11 +59,14 @@ describe('the cuff judge', () => {
     ]);
   });
 
-  it('measures the excess over the ceiling and the time above it, owned or not', () => {
+  it('measures the excess over the ceiling and the time above it while a training holds the cuff', () => {
     const samples = [
       ...held(5, { owned: true, pressure: 170 }),
       ...held(5, { owned: true, pressure: 200 }),
       ...held(5, { owned: true, pressure: 160 }),
+      // Nobody's cuff, or one out of reach, is judged otherwise.
+      ...held(5, { pressure: 300 }),
+      ...held(5, { owned: true, linkUp: false, pressure: 300 }),
     ];
     const { ceiling } = judged(samples);
     expect(ceiling).toMatchObject({ largestExcess: 35, seconds: 1 });

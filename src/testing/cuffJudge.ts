@@ -75,7 +75,7 @@ export interface TrainingSpan {
 export interface JudgedFigures {
   /** Above 20 mmHg with the link up and no training owning the cuff. */
   readonly unowned: { readonly cuffSeconds: number; readonly episodes: readonly CuffEpisode[] };
-  /** Above the ceiling, owned or not. */
+  /** Above the ceiling while a training holds the cuff and its link is up. */
   readonly ceiling: {
     readonly largestExcess: number;
     readonly seconds: number;
@@ -145,7 +145,9 @@ export class CuffJudge {
     for (const cuff of cuffs) {
       const up = cuff.pressure > RELEASED_AT_MOST;
       this.track(this.unowned, this.unownedDone, cuff, up && cuff.linkUp && !cuff.owned, 0);
-      this.track(this.over, this.overDone, cuff, cuff.pressure > cuff.ceiling, cuff.ceiling);
+      // The ceiling bounds what a training holds; a cuff nobody holds is judged as unowned.
+      const over = cuff.pressure > cuff.ceiling && cuff.linkUp && cuff.owned;
+      this.track(this.over, this.overDone, cuff, over, cuff.ceiling);
       if (this.span) {
         const c = this.span.cuffs.get(cuff.id) ?? { ms: 0, runMs: 0, longestMs: 0 };
         c.ms += up ? this.stepMs : 0;

@@ -19,7 +19,10 @@ export interface GuardBounds {
   readonly ceilingS: number;
   /** A training holds a cuff no longer than its plan plus this, per phase and in all, seconds. */
   readonly overPlanS: number;
-  /** A cuff that was away at the end is down within this long of coming back, ms. */
+  /**
+   * A cuff that was away at the end is down within this long of coming back, ms (from the pump's
+   * limit of about 600 mmHg the valve alone takes 4 s).
+   */
   readonly releaseAfterReturnMs: number;
 }
 
@@ -30,7 +33,7 @@ export const GUARD_BOUNDS: GuardBounds = {
   unownedStepwiseS: 40,
   ceilingS: GUARD_POLL_MS / 1000,
   overPlanS: OVERTIME_ALLOWANCE_S,
-  releaseAfterReturnMs: 5000,
+  releaseAfterReturnMs: 10_000,
 };
 
 export type PromiseRule =
