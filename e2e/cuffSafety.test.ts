@@ -1,5 +1,6 @@
 import { ONE, TWO, roadForEachTest } from './support/road';
 import { CommandFrame, SetTargetPressure } from '../src/device/frames';
+import { DOUBLE_TAP_MS } from '../src/app/pressGuard';
 
 jest.setTimeout(180_000);
 
@@ -8,9 +9,31 @@ describe('the cuffs under faults in the browser', () => {
   const { tap, device, writes, until } = lab;
   const refuseConnect = (id: string, on: boolean) =>
     lab.page.evaluate(([d, o]) => globalThis.cuffSim?.refuseConnect(d, o), [id, on] as const);
-  const drop = (id: string) => lab.page.evaluate(d => globalThis.cuffSim?.drop(d), id);
   const failWrites = (id: string, on: boolean) =>
     lab.page.evaluate(([d, o]) => globalThis.cuffSim?.failWrites(d, o), [id, on] as const);
+  /**
+   * Puts a fault on device `id` and presses the button `text` in one turn of the app's page. In
+   * two steps, a poll's write failing in between (of a failing or a dropped device) would raise
+   * the failed-write alert, which lies over the button and takes the press. Like `lab.press`, it
+   * comes more than a double tap after the tap before, which the app would take for its twin.
+   */
+  const faultAndPress = async (fault: 'failWrites' | 'drop', id: string, text: string) => {
+    const button = lab.phone.getByText(text, { exact: true });
+    await button.waitFor();
+    await new Promise(resolve => setTimeout(resolve, DOUBLE_TAP_MS + 100));
+    await button.evaluate(
+      (element, [f, d]) => {
+        if (f === 'drop') {
+          globalThis.cuffSim?.drop(d);
+        } else {
+          globalThis.cuffSim?.failWrites(d, true);
+        }
+        // A click event is what presses a Pressable on the web, wherever the pointer is.
+        (element as HTMLElement).click();
+      },
+      [fault, id] as const,
+    );
+  };
   const pressure = async (id: string) => (await device(id))?.pressure ?? 0;
   const down = (id: string) =>
     until(
@@ -41,8 +64,7 @@ describe('the cuffs under faults in the browser', () => {
   it('a failed release frame: the release goes out again and the cuff comes down', async () => {
     await strengthStarted();
     await cuffsUp();
-    await failWrites(ONE, true);
-    await lab.press(lab.phone.getByText('结束', { exact: true }));
+    await faultAndPress('failWrites', ONE, '结束');
     await new Promise(resolve => setTimeout(resolve, 1000));
     expect(await pressure(ONE)).toBeGreaterThan(80);
     await failWrites(ONE, false);
@@ -55,8 +77,7 @@ describe('the cuffs under faults in the browser', () => {
     await strengthStarted();
     await cuffsUp();
     await refuseConnect(TWO, true);
-    await drop(TWO);
-    await lab.press(lab.phone.getByText('结束', { exact: true }));
+    await faultAndPress('drop', TWO, '结束');
     await lab.phone.getByTestId('timer-cue').getByText('设备二已断开，正在重连…').waitFor();
     await down(ONE);
     await new Promise(resolve => setTimeout(resolve, 4000));
@@ -81,8 +102,7 @@ describe('the cuffs under faults in the browser', () => {
     await tap('menu-tile-1');
     await lab.phone.getByTestId('timer-time').getByText('00:15:00').waitFor();
     const from = (await writes(ONE)).length;
-    await failWrites(ONE, true);
-    await lab.press(lab.phone.getByText('开始', { exact: true }));
+    await faultAndPress('failWrites', ONE, '开始');
     await new Promise(resolve => setTimeout(resolve, 400));
     await failWrites(ONE, false);
     let peak = 0;

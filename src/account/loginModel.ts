@@ -96,8 +96,7 @@ export class LoginModel extends ScreenModel<LoginState, 'Login'> {
   }
 
   override open(): void {
-    // The answer does not matter: scanning asks again when it needs the permission.
-    this.services.permissions.requestLocation().catch(() => undefined);
+    // No permission is asked here: the device screen asks for Bluetooth when it first scans.
     this.services.api
       .getWxAppId()
       .then(reply => {

@@ -174,6 +174,8 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
 
   override open(): void {
     this.nav.setParams({ backMenu: this.backMenu });
+    // The foreground service's notification, asked for once, before anything is inflated.
+    this.services.permissionGate.ensureOnce('notifications').catch(() => undefined);
     this.getPlanData();
     this.own(this.services.session.BluetoothManager.on('valueChanged', this.handleUpdateValue));
     this.every(this.services.backgroundTimers, TICK_MS, this.getDeviceData);

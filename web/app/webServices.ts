@@ -3,6 +3,7 @@ import { createServices, type Services } from '../../src/app/services';
 import { createFetchHttp } from '../../src/platform/fetchHttp';
 import { BrowserDateInput } from '../../src/platform/web/DateInput';
 import { createKeepAwake, noKeepAwakeBackend } from '../../src/platform/keepAwake';
+import { noPermissionsNeeded } from '../../src/platform/permissions';
 import { WebAppControl, WebHardwareBack } from '../../src/platform/web/hardwareBack';
 import { createLocalStorageStore } from '../../src/platform/web/localStorageStore';
 import { SimWeChat } from '../../src/platform/web/simWeChat';
@@ -44,7 +45,7 @@ export function createWebApp(): WebApp {
       sound: new URL('../../src/Resource/sounds/sound.mp3', import.meta.url).href,
     }),
     wechat,
-    permissions: { requestLocation: async () => {} },
+    permissions: noPermissionsNeeded,
     hardwareBack,
     app: appControl,
     metrics: startupMetrics(),
