@@ -43,7 +43,7 @@ export class PromptModel extends ScreenModel<PromptState, 'Prompt'> {
   agree(): Promise<void> {
     return this.press('agree', () => {
       if (!this.state.accepted) {
-        this.services.feedback.toast(PROMPT_TEXTS.notAccepted);
+        this.toast(PROMPT_TEXTS.notAccepted);
         return undefined;
       }
       return this.params?.page_name === 'Register' ? this.register() : this.acceptAgreement();
@@ -69,13 +69,14 @@ export class PromptModel extends ScreenModel<PromptState, 'Prompt'> {
       const username = form.find(([name]) => name === 'username')?.[1] ?? '';
       session.update({ username, usertype: 1 });
       this.nav.reset(['Login', 'Infor']);
+      // Shown for the screen that opens now: it outlives this one.
       feedback.toast(PROMPT_TEXTS.registered);
     } else if (code === NAME_TAKEN) {
-      feedback.toast(PROMPT_TEXTS.nameTaken);
+      this.toast(PROMPT_TEXTS.nameTaken);
     } else if (code === REGISTRATION_LIMITED) {
-      feedback.toast(PROMPT_TEXTS.tooManyAttempts);
+      this.toast(PROMPT_TEXTS.tooManyAttempts);
     } else {
-      feedback.toast(PROMPT_TEXTS.registrationFailed);
+      this.toast(PROMPT_TEXTS.registrationFailed);
     }
   }
 

@@ -245,7 +245,7 @@ export class DeviceModel extends ScreenModel<DeviceState, 'Device'> {
       if (this.state.portOneDevice.id !== '' || this.state.portTwoDevice.id !== '') {
         this.nav.reset(['Menu']);
       } else {
-        this.services.feedback.toast(NO_DEVICE);
+        this.toast(NO_DEVICE);
       }
     });
   }
@@ -259,11 +259,11 @@ export class DeviceModel extends ScreenModel<DeviceState, 'Device'> {
     if (peripheral === values.BluetoothManagerMacAdr) {
       this.session.BluetoothManager.resetIdentifiers();
       this.dropPort('portOneDevice');
-      this.services.feedback.toast(DEVICE_ONE_LOST);
+      this.toast(DEVICE_ONE_LOST);
     } else if (peripheral === values.BluetoothManagerBroMacAdr) {
       this.session.BluetoothManagerBro.resetIdentifiers();
       this.dropPort('portTwoDevice');
-      this.services.feedback.toast(DEVICE_TWO_LOST);
+      this.toast(DEVICE_TWO_LOST);
     }
   }
 

@@ -100,7 +100,7 @@ export class MenuModel extends ScreenModel<MenuState, 'Menu'> {
   }
 
   menuToast(): void {
-    this.services.feedback.toast(PRESS_AGAIN);
+    this.toast(PRESS_AGAIN);
   }
 
   /** Ends the disconnect watch for the rest of this menu's life. */
@@ -228,12 +228,13 @@ export interface MoreMenuHost {
   readonly pressMore: (operation: () => void) => void;
 }
 
-export type MoreMenuRoute = 'Infor' | 'Setting' | 'Prompt' | 'Login';
+export type MoreMenuRoute = 'Infor' | 'Setting' | 'Prompt' | 'Reports' | 'Login';
 
 export const MORE_ENTRIES: readonly { readonly text: string; readonly route?: MoreMenuRoute }[] = [
   { text: '个人信息', route: 'Infor' },
   { text: '设置', route: 'Setting' },
   { text: '注意事项', route: 'Prompt' },
+  { text: '训练报告', route: 'Reports' },
   { text: '切换用户', route: 'Login' },
   { text: '退出' },
 ];

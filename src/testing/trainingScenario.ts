@@ -100,6 +100,36 @@ export class PlanServer implements HttpClient {
         this.reports.push(JSON.parse(request.json ?? 'null'));
         return ok({ code: 200, data: { id: this.reports.length } });
       }
+      case '/api/trainingReport/list': {
+        // Newest first; the list's figures of each, as the stand-in server gives them.
+        const items = this.reports
+          .map(({ report }, i) => {
+            const cuffs = report.cuffs as {
+              holdingS: number;
+              heldS: number;
+              underPressureS: number;
+            }[];
+            const holding = cuffs.reduce((sum, c) => sum + c.holdingS, 0);
+            return {
+              id: i + 1,
+              mode: report.mode,
+              startedAt: report.startedAt,
+              endedAt: report.endedAt,
+              pressS: report.pressS,
+              heldShare: holding > 0 ? cuffs.reduce((sum, c) => sum + c.heldS, 0) / holding : null,
+              underPressureS: Math.max(0, ...cuffs.map(c => c.underPressureS)),
+            };
+          })
+          .reverse();
+        return ok({ code: 200, data: { page: 1, size: 20, total: items.length, items } });
+      }
+      case '/api/trainingReport/find': {
+        const id = Number(new URL(request.url).searchParams.get('id'));
+        const kept = this.reports[id - 1];
+        return kept
+          ? ok({ code: 200, data: { id, ...kept.report } })
+          : { status: 404, body: JSON.stringify({ code: 404000, data: null, status: -1 }) };
+      }
       default:
         return { status: 404, body: '{}' };
     }

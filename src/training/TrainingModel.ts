@@ -174,6 +174,8 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
 
   override open(): void {
     this.nav.setParams({ backMenu: this.backMenu });
+    // The last training's summary belongs to its own screen; its report is in the history.
+    this.services.trainingReports.dismiss();
     // The foreground service's notification, asked for once, before anything is inflated.
     this.services.permissionGate.ensureOnce('notifications').catch(() => undefined);
     this.getPlanData();
@@ -221,6 +223,12 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
   override handleHardwareBack(): boolean {
     if (this.state.confirmModalVisible) {
       this.timerControls.closeModal();
+      return true;
+    }
+    if (this.services.trainingReports.state.summary) {
+      // The report shown over the screen closes first, with the end notice it holds.
+      this.services.trainingReports.dismiss();
+      this.dismissEndNotice();
       return true;
     }
     return this.handleBack();
@@ -287,9 +295,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
 
   /** "开始" before there is a plan: it says why nothing starts. */
   private explainNoPlan(): void {
-    this.services.feedback.toast(
-      this.state.planLoad === 'loading' ? PLAN_LOADING_TEXT : PLAN_MISSING_TEXT,
-    );
+    this.toast(this.state.planLoad === 'loading' ? PLAN_LOADING_TEXT : PLAN_MISSING_TEXT);
   }
 
   private loadUserRecord(): void {
@@ -798,7 +804,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       return;
     }
     if (this.state.timer.training) {
-      this.services.feedback.toast(TRAINING_LOCKED_TEXT, { position: 'top' });
+      this.toast(TRAINING_LOCKED_TEXT, { position: 'top' });
       return;
     }
     const key = LIST_OF_MODE[this.mode];

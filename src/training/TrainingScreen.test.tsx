@@ -58,6 +58,9 @@ describe('TrainingScreen', () => {
     expect(screen.getByTestId('timer-time').props.children).not.toBe('00:01:00');
     expect(cue()).toHaveTextContent('保持');
     fireEvent.press(screen.getByText('结束'));
+    // The training's report lies over the screen until its button closes it.
+    expect(screen.queryByText('开始')).toBeNull();
+    fireEvent.press(screen.getByTestId('report-close'));
     expect(screen.getByText('开始')).toBeTruthy();
     expect(cue().props.children).toBe('');
     expect(screen.getByTestId('timer-time')).toHaveTextContent('00:01:00');
@@ -67,16 +70,20 @@ describe('TrainingScreen', () => {
     }
   });
 
-  it('a training that runs out shows "训练完成" and its record; a tap closes it', async () => {
+  it('a training that runs out shows "训练完成" and its record in its report; one button closes both', async () => {
     const { test } = await openScreen(1, { shangzhishijian: 0 });
     await act(() => test.clock.advance(0));
     expect(screen.queryByTestId('training-end-notice')).toBeNull();
     fireEvent.press(screen.getByText('开始'));
     await act(() => test.clock.advance(1000));
     await act(() => test.clock.advance(0));
-    expect(screen.getByTestId('training-end-notice')).toHaveTextContent('训练完成训练记录已保存');
-    fireEvent.press(screen.getByTestId('training-end-notice'));
+    expect(screen.getByTestId('report-ended')).toHaveTextContent('训练完成');
+    expect(screen.getByTestId('training-end-record')).toHaveTextContent('训练记录已保存');
     expect(screen.queryByTestId('training-end-notice')).toBeNull();
+    fireEvent.press(screen.getByTestId('report-close'));
+    expect(screen.queryByTestId('report-summary')).toBeNull();
+    expect(screen.queryByTestId('training-end-notice')).toBeNull();
+    expect(screen.queryByTestId('training-end-record')).toBeNull();
   });
 
   it('a plan request without a reply shows "训练计划加载失败" and "重试" loads the plan', async () => {
@@ -152,7 +159,14 @@ describe('TrainingScreen', () => {
       test.services.backButton.press();
     });
     fireEvent.press(screen.getByText('确认'));
+    // The back button closes the report first, then leaves.
+    expect(screen.getByTestId('report-summary')).toBeTruthy();
+    act(() => {
+      test.services.backButton.press();
+    });
+    expect(screen.queryByTestId('report-summary')).toBeNull();
     expect(screen.getByText('开始')).toBeTruthy();
+    expect(stack()).toEqual(['Menu', 'Training']);
     act(() => {
       test.services.backButton.press();
     });

@@ -55,7 +55,12 @@ export function createWebApp(): WebApp {
   return {
     services,
     appControl,
-    cuffSim: createCuffSimControls(hardwareBack, wechat, cuffs.controls),
+    cuffSim: createCuffSimControls(
+      hardwareBack,
+      wechat,
+      cuffs.controls,
+      () => services.trainingReports.live() ?? services.trainingReports.state.summary,
+    ),
   };
 }
 

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { createBrowserScheduler } from '../../src/platform/web/timers';
 import { createWebSimulator } from '../app/simulator';
 import { frameControls, labControls } from './phoneFrame';
-import { ConnectedPlots, SimPanel, useSimSnapshot } from './simPanel';
+import { ConnectedPlots, SimPanel, TrainingFigure, useSimSnapshot } from './simPanel';
 import { WeChatCard } from './weChatCard';
 
 // The controllers and their real-time timers live here, outside the phone's frame, so that they
@@ -40,6 +40,7 @@ function Lab() {
       </div>
       <div className="panel">
         <ConnectedPlots snapshot={snapshot} />
+        <TrainingFigure snapshot={snapshot} />
         <div className="card">
           <h2>手机</h2>
           <div className="row">

@@ -1,4 +1,5 @@
 import type { CuffSimControls } from '../app/cuffSim';
+import { copy } from '../app/crossRealmCentral';
 import type { WebSimulator } from '../app/simulator';
 
 /** The app's frame on the lab page. */
@@ -14,7 +15,8 @@ export function frameControls(): CuffSimControls | undefined {
 
 /**
  * The lab page's `cuffSim`: the controllers are the lab's own (they outlive the app), the phone's
- * buttons go to the app in the frame, and `restartApp` restarts only the app.
+ * buttons and the training's report are the app's in the frame, and `restartApp` restarts only
+ * the app.
  */
 export function labControls(simulator: WebSimulator, restartApp: () => void): CuffSimControls {
   const phone = (name: string): CuffSimControls => {
@@ -28,6 +30,8 @@ export function labControls(simulator: WebSimulator, restartApp: () => void): Cu
     ...simulator.controls,
     pressBack: () => phone('pressBack').pressBack(),
     wechat: settings => phone('wechat').wechat(settings),
+    // Polled by the lab's panel: while the app starts again there is no report to show.
+    trainingReport: () => copy(frameControls()?.trainingReport()),
     restartApp,
   };
 }

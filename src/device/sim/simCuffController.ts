@@ -29,6 +29,8 @@ export interface SimCuffOptions {
   readonly beep?: boolean;
   /** Whether the wearer is exercising (the pressure reading swings a little). */
   readonly exercising?: boolean;
+  /** The leak's time constant, seconds (the usual cuff's by default). */
+  readonly leakTau?: number;
   /** Seed of the reading noise; by default derived from the id. */
   readonly seed?: number;
 }
@@ -140,6 +142,8 @@ export class SimCuffController {
   /** Sends a notification value back over the link; the central sets it. */
   reply: (value: number[]) => void = () => {};
   exercising: boolean;
+  /** The leak's time constant, seconds; shorter for a cuff that leaks more. */
+  leakTau: number;
 
   private advertisedName: string | null;
   private newName: string | undefined;
@@ -156,6 +160,7 @@ export class SimCuffController {
     this.advertisedName = options.name ? options.name : null;
     this.beepOn = options.beep ?? true;
     this.exercising = options.exercising ?? false;
+    this.leakTau = options.leakTau ?? CUFF_PHYSICS.leakTau;
     this.random = seededRandom(options.seed ?? seedOf(options.id));
     this.physics = {
       pressure: options.pressure ?? 0,
@@ -323,7 +328,7 @@ export class SimCuffController {
     const now = this.scheduler.now();
     while (this.syncedAt < now) {
       const dt = Math.min(CUFF_PHYSICS.stepMs, now - this.syncedAt);
-      this.physics = stepCuff(this.physics, dt / 1000);
+      this.physics = stepCuff(this.physics, dt / 1000, this.leakTau);
       this.syncedAt += dt;
     }
     this.syncedAt = Math.max(this.syncedAt, now);

@@ -1,4 +1,4 @@
-import type { Permission } from 'react-native';
+import { Linking, PermissionsAndroid, Platform, type Permission } from 'react-native';
 import { createNativePermissions, type PermissionSystem } from './permissions';
 
 const FINE = 'android.permission.ACCESS_FINE_LOCATION';
@@ -66,5 +66,34 @@ describe("the system's answers", () => {
     const phone = system('android', 34, () => 'denied');
     await createNativePermissions(phone.s).openSettings();
     expect(phone.settings()).toBe(1);
+  });
+});
+
+describe("over React Native's own modules", () => {
+  it('asks PermissionsAndroid and opens the settings through Linking', async () => {
+    const os = jest.replaceProperty(Platform, 'OS', 'android');
+    const version = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
+    const request = jest
+      .spyOn(PermissionsAndroid, 'requestMultiple')
+      .mockResolvedValue({ [SCAN]: 'granted', [CONNECT]: 'never_ask_again' } as Awaited<
+        ReturnType<typeof PermissionsAndroid.requestMultiple>
+      >);
+    const check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
+    const settings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    try {
+      const permissions = createNativePermissions();
+      expect(await permissions.check('bluetooth')).toBe(false);
+      expect(await permissions.request('bluetooth')).toBe('blocked');
+      await permissions.openSettings();
+      expect(check.mock.calls).toEqual([[SCAN], [CONNECT]]);
+      expect(request.mock.calls).toEqual([[[SCAN, CONNECT]]]);
+      expect(settings).toHaveBeenCalledTimes(1);
+    } finally {
+      os.restore();
+      version.mockRestore();
+      request.mockRestore();
+      check.mockRestore();
+      settings.mockRestore();
+    }
   });
 });
