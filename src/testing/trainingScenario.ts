@@ -81,6 +81,9 @@ export class PlanServer implements HttpClient {
     if (this.failing.has(path)) {
       return { status: 500, body: JSON.stringify(this.failureBody) };
     }
+    if (this.withoutReports && path.startsWith('/api/trainingReport/')) {
+      return { status: 404, body: '<html><body>Not Found</body></html>' };
+    }
     switch (path) {
       case '/api/trainingData/getByUsername':
         return ok({ status: this.planStatus, data: this.plan });
@@ -94,9 +97,6 @@ export class PlanServer implements HttpClient {
         return ok({ code: 200, data: form });
       }
       case '/api/trainingReport/add': {
-        if (this.withoutReports) {
-          return { status: 404, body: '<html><body>Not Found</body></html>' };
-        }
         this.reports.push(JSON.parse(request.json ?? 'null'));
         return ok({ code: 200, data: { id: this.reports.length } });
       }
