@@ -45,6 +45,8 @@ describe('the cuffs under faults in the browser: targets and stepwise releases',
       async () => (await writes(ONE)).slice(endAt).some(w => w.hex === CommandFrame.DeflateStop),
       'a pulse',
     );
+    // The ended training's summary lies over the timer until it is closed.
+    await tap('report-close');
     await lab.press(lab.phone.getByText('开始', { exact: true }));
     const newAt = (await writes(ONE)).length;
     await cuffsUp();

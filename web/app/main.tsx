@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { AppRegistry, StyleSheet, Text, View } from 'react-native';
 import { App } from '../../src/app/App';
+import { preloadScreens } from '../../src/app/screens';
 import { createWebApp } from './webServices';
 import appConfig from '../../app.json';
 
@@ -28,3 +29,5 @@ const styles = StyleSheet.create({
 
 AppRegistry.registerComponent(appConfig.name, () => PhoneRoot);
 AppRegistry.runApplication(appConfig.name, { rootTag: document.getElementById('root') });
+// The other screens load once the sign-in screen is drawn, so they never hold it up.
+requestAnimationFrame(() => setTimeout(preloadScreens, 0));
