@@ -8,6 +8,7 @@ import {
   clientErrorHandler,
   frameworkErrors,
   refusalOf,
+  refuseConnect,
   registerGuards,
   sendRefusal,
 } from './guards';
@@ -53,10 +54,20 @@ export async function buildServer(
     // Fastify's own request lines are replaced by one line per request (logRequests).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
+    // The whole request, headers and body, must arrive within this (Node answers 408 and closes;
+    // Fastify's default of 0 would let a slow sender hold a connection for ever). Idle keep-alive
+    // connections keep Fastify's own limit (72 s).
+    requestTimeout: config.requestTimeoutMs,
     trustProxy: fastifyTrustProxy(config.trustProxy),
     // Node answers an HTTP/1.1 request without Host itself, with an empty body; the guards
     // refuse it with the envelope instead.
-    http: { requireHostHeader: false },
+    http: {
+      requireHostHeader: false,
+      headersTimeout: config.headersTimeoutMs,
+      // How often Node looks for requests past their time: a tenth of the headers' limit keeps
+      // the refusal within 10 % of it.
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(config.headersTimeoutMs / 10)),
+    },
     return503OnClosing: false,
     frameworkErrors,
     clientErrorHandler,
@@ -93,7 +104,8 @@ export async function buildServer(
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) =>
     done(null, undefined),
   );
-  registerGuards(app, () => closing);
+  registerGuards(app, { isClosing: () => closing, bodyTimeoutMs: config.bodyTimeoutMs });
+  app.server.on('connect', refuseConnect(app));
   logRequests(app);
   app.addHook('onSend', (request, reply, _payload, done) => {
     if (request.url.startsWith('/api/')) {

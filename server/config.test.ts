@@ -17,8 +17,8 @@ describe('settings', () => {
       databasePoolSize: 10,
       trustProxy: false,
       headersTimeoutMs: 10_000,
-      bodyTimeoutMs: 30_000,
-      requestTimeoutMs: 60_000,
+      bodyTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
       databaseTimeoutMs: 5000,
       deviceDays: 90,
     });
@@ -90,8 +90,8 @@ describe('settings', () => {
     [{ TRUST_PROXY: '1' }, /TRUST_PROXY must name the proxies/],
     [{ TRUST_PROXY: '2' }, /TRUST_PROXY must name the proxies/],
     [{ HEADERS_TIMEOUT_MS: '50' }, /HEADERS_TIMEOUT_MS/],
-    [{ HEADERS_TIMEOUT_MS: '20000', BODY_TIMEOUT_MS: '15000' }, /at most the next/],
-    [{ BODY_TIMEOUT_MS: '90000' }, /at most the next/],
+    [{ HEADERS_TIMEOUT_MS: '40000' }, /at most REQUEST_TIMEOUT_MS/],
+    [{ BODY_TIMEOUT_MS: '5000', REQUEST_TIMEOUT_MS: '4000' }, /at most REQUEST_TIMEOUT_MS/],
     [{ DATABASE_TIMEOUT_MS: '0' }, /DATABASE_TIMEOUT_MS/],
     [{ DEVICE_DAYS: '0' }, /DEVICE_DAYS/],
   ];

@@ -42,9 +42,9 @@ export interface ServerConfig {
   readonly trustProxy: false | readonly string[];
   /** How long a request's headers may take to arrive. */
   readonly headersTimeoutMs: number;
-  /** How long a request, headers and body, may take to arrive, counted from its first byte. */
+  /** The longest pause within a request's body: a body that stops for longer is refused. */
   readonly bodyTimeoutMs: number;
-  /** How long the server may take over a request, from its routing to the reply. */
+  /** How long a whole request, headers and body, may take to arrive, from its first byte. */
   readonly requestTimeoutMs: number;
   /**
    * The longest wait for the database: a connection and each statement on PostgreSQL, a lock on
@@ -65,7 +65,7 @@ export const DEFAULT_WECHAT_APP_ID = 'wxd0000000000demo';
  * wechat for WeChat's own service, which needs the secret), COOKIE_SECURE (false),
  * SESSION_DAYS (30), PASSWORD_HASH_COST (15, allowed 10 to 20), LOG_LEVEL (info),
  * TRUST_PROXY (empty: no proxy; addresses or ranges separated by commas), HEADERS_TIMEOUT_MS
- * (10 000), BODY_TIMEOUT_MS (30 000), REQUEST_TIMEOUT_MS (60 000), DATABASE_TIMEOUT_MS (5000),
+ * (10 000), BODY_TIMEOUT_MS (10 000), REQUEST_TIMEOUT_MS (30 000), DATABASE_TIMEOUT_MS (5000),
  * DEVICE_DAYS (90).
  */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -118,7 +118,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 
 const MAX_TIMEOUT_MS = 3_600_000;
 
-/** The time limits of a request's phases, each within the next. */
+/** The time limits of a request's phases: its headers and the pauses of its body within the whole. */
 function readTimeouts(env: NodeJS.ProcessEnv) {
   const headersTimeoutMs = readInteger(
     'HEADERS_TIMEOUT_MS',
@@ -130,20 +130,20 @@ function readTimeouts(env: NodeJS.ProcessEnv) {
   const bodyTimeoutMs = readInteger(
     'BODY_TIMEOUT_MS',
     env.BODY_TIMEOUT_MS,
-    30_000,
+    10_000,
     100,
     MAX_TIMEOUT_MS,
   );
   const requestTimeoutMs = readInteger(
     'REQUEST_TIMEOUT_MS',
     env.REQUEST_TIMEOUT_MS,
-    60_000,
+    30_000,
     100,
     MAX_TIMEOUT_MS,
   );
-  if (headersTimeoutMs > bodyTimeoutMs || bodyTimeoutMs > requestTimeoutMs) {
+  if (headersTimeoutMs > requestTimeoutMs || bodyTimeoutMs > requestTimeoutMs) {
     throw new Error(
-      'HEADERS_TIMEOUT_MS, BODY_TIMEOUT_MS and REQUEST_TIMEOUT_MS must each be at most the next, ' +
+      'HEADERS_TIMEOUT_MS and BODY_TIMEOUT_MS must be at most REQUEST_TIMEOUT_MS, ' +
         `got ${headersTimeoutMs}, ${bodyTimeoutMs} and ${requestTimeoutMs}`,
     );
   }
