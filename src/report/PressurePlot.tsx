@@ -4,6 +4,7 @@ import Svg, { Line, Polyline, Rect } from 'react-native-svg';
 import { setText } from '../app/layout';
 import { colors } from '../ui/theme';
 import { plotShapes, type PlotInput } from './plotGeometry';
+import { durationText } from './reportTexts';
 
 /** The cuffs' colours in the plot and its legend. */
 export const CUFF_COLORS = { one: '#1F5FAD', two: '#A9620A' } as const;
@@ -24,12 +25,9 @@ export const PressurePlot = memo(function PressurePlotView({
   height: number;
 }) {
   const shapes = useMemo(() => plotShapes(input, width, height), [input, width, height]);
-  const minutes = Math.max(1, Math.round(shapes.spanS / 60));
+  const span = durationText(shapes.spanS);
   return (
-    <View
-      accessible
-      accessibilityLabel={`压力曲线，最高刻度${shapes.topMmHg}mmHg，约${minutes}分钟`}
-    >
+    <View accessible accessibilityLabel={`压力曲线，最高刻度${shapes.topMmHg}mmHg，共${span}`}>
       <Text style={styles.axis}>{shapes.topMmHg} mmHg</Text>
       <Svg width={width} height={height} testID="pressure-plot">
         <Rect x={0} y={0} width={width} height={height} fill={colors.white} />
@@ -72,7 +70,7 @@ export const PressurePlot = memo(function PressurePlotView({
         <Text style={[styles.key, { color: CUFF_COLORS.one }]}>— 设备一</Text>
         <Text style={[styles.key, { color: CUFF_COLORS.two }]}>— 设备二</Text>
         <Text style={[styles.key, { color: TARGET_COLOR }]}>- - 目标</Text>
-        <Text style={styles.axis}>{minutes} 分钟</Text>
+        <Text style={styles.axis}>{span}</Text>
       </View>
     </View>
   );
