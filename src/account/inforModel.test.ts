@@ -219,7 +219,7 @@ describe('InforModel: the record on opening', () => {
     ['no reply', 'no-reply' as const, NETWORK_FAILED_TEXT],
     ['a reply without data', 'no-data' as const, undefined],
   ])(
-    'says so when the look-up gets %s, and shows the screen empty',
+    'a look-up with %s shows the toast %p and leaves the fields empty',
     async (_case, fault, toast) => {
       const t = await setup('lin');
       t.http.break('/api/user/findbyUsername', fault);
