@@ -78,11 +78,12 @@ const jestArgs = (projects, report, extra = []) => [
 ];
 
 // The cores are shared out so that the longest chain (the web build, then the browser
-// scenarios) is not slowed by the rest: the scenarios mostly wait for the simulated cuffs in real
-// time and get half of the cores as workers; the Jest suites, busy all the time, a third.
+// scenarios) is not slowed by the rest. The scenarios mostly wait for the simulated cuffs in real
+// time: all but two cores as workers, so that every file starts at once and the step lasts as
+// long as its longest file. The Jest suites, busy all the time, get a third.
 const cores = availableParallelism();
 const third = Math.max(1, Math.floor(cores / 3));
-const half = Math.max(2, Math.floor(cores / 2));
+const scenarioWorkers = Math.max(2, cores - 2);
 
 const browserScenarios = async () => {
   if (!(await step('web build', 'npm', ['run', '--silent', 'build:web']))) {
@@ -101,7 +102,7 @@ const browserScenarios = async () => {
   await step(
     'browser scenarios',
     bin('jest'),
-    jestArgs(['e2e'], 'e2e.json', [`--maxWorkers=${half}`]),
+    jestArgs(['e2e'], 'e2e.json', [`--maxWorkers=${scenarioWorkers}`]),
     {
       CHROMIUM_PATH: chromium,
     },

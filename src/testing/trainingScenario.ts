@@ -9,6 +9,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { describeFrame } from '../device/frames';
 import { connectPorts, SIM_ONE, SIM_TWO, statusBytes } from './sim';
 import { createTestServices } from './testServices';
+import { startApp, testPhone } from './appRestart';
 import { PLAN_FIELDS, type TrainingPlan } from '../training/trainingPlan';
 import type { TrainingMode } from '../training/trainingEntry';
 import { TrainingModel } from '../training/TrainingModel';
@@ -229,17 +230,14 @@ export async function openTraining(options: ScenarioOptions) {
     server.failing.add(path);
   }
   const script = options.script ?? new Map<string, number>();
-  // One clock for everything: the simulator, the timers and the wall clock.
+  // One clock for everything: the simulator, the timers and the wall clock. The controllers and
+  // the clock are the phone's, which outlives a restart of the app (`restartApp`).
   const holder = createTestServices({ http: server, ...options.adapters });
-  const ble = scriptedCentral(holder.sim, script);
-  const t = createTestServices({
-    http: server,
-    backgroundTimers: holder.clock,
-    timers: holder.clock,
-    wallClock: holder.clock.wallClock,
-    ...options.adapters,
-    ble,
+  const phone = testPhone(holder.sim, holder.clock, {
+    adapters: { http: server, ...options.adapters },
+    central: port => options.adapters?.ble ?? scriptedCentral(port, script),
   });
+  const t = startApp(phone);
   const clock = holder.clock;
   const sim = holder.sim;
   t.services.session.update({ username: 'trainee', usertype: 1 });
@@ -281,6 +279,9 @@ export async function openTraining(options: ScenarioOptions) {
     fakes: t.fakes,
     openedAt,
     frames,
+    phone,
+    /** The first run of the app, which `services` belongs to. */
+    run: t,
   };
 }
 

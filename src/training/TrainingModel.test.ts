@@ -1,6 +1,7 @@
 import { registrationForm } from '../app/userForms';
 import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { adversarialTraining } from '../testing/adversarialTraining';
+import { guardPromises } from '../testing/guardPromises';
 import { recordNotices } from '../testing/modelHarness';
 import { connectPorts, SIM_ONE, SIM_TWO, statusBytes, timersLeft } from '../testing/sim';
 import { startTestServer, type TestServer } from '../testing/testServer';
@@ -924,6 +925,8 @@ describe('nothing missing goes unsaid', () => {
     await s.clock.advance(3000);
     s.sim.drop(SIM_ONE);
     await until(s, () => notices.toasts.includes('开启成功'), 30);
+    // At the top, away from "结束".
+    expect(s.services.feedback.toasts.state.toast).toMatchObject({ position: 'top' });
     expect(notices.alerts()).toEqual([]);
     expect(s.services.feedback.alerts.state.alerts).toEqual([]);
     // Once the cuffs are down, a reconnection is told in the alert as before.
@@ -1049,6 +1052,14 @@ describe('the stand-in server', () => {
   });
 });
 
+/**
+ * Switch on once the cuff guard holds its promises under every fault the harness plays (writes
+ * lost while reported sent, stuck valves, runaway pumps while idle, sensor offsets, muted status
+ * frames, bogus readings, an app restart mid-training): today's guard does not, and the bench
+ * (`npm run bench cuffSafety`) prints by how much.
+ */
+const GUARD_HOLDS_NEW_FAULTS = false;
+
 describe('property: random plans, taps and faults', () => {
   // Each run: a random plan, taps, drops of either device, failing writes, refused and late
   // reconnections (the menu beneath reconnects), then the screen closes. Judged on the
@@ -1071,8 +1082,23 @@ describe('property: random plans, taps and faults', () => {
       over: false,
     });
     expect({ ...context, timers: outcome.timersLeft }).toEqual({ ...context, timers: 0 });
+    // All along the run: no cuff inflated and unowned beyond its release, none above the
+    // ceiling, no training longer than its plan allows.
+    expect({ ...context, broken: guardPromises(outcome) }).toEqual({ ...context, broken: [] });
   });
 });
+
+(GUARD_HOLDS_NEW_FAULTS ? describe : describe.skip)(
+  'property: random plans, taps and every controller fault',
+  () => {
+    it.each(Array.from({ length: 40 }, (_, i) => i + 1))('run %p', async seed => {
+      const outcome = await adversarialTraining(seed, { newFaults: true });
+      const context = { seed, mode: outcome.mode, events: outcome.events };
+      expect({ ...context, broken: guardPromises(outcome) }).toEqual({ ...context, broken: [] });
+      expect({ ...context, timers: outcome.timersLeft }).toEqual({ ...context, timers: 0 });
+    });
+  },
+);
 
 describe('latches across groups', () => {
   it('each pressing phase waits until both cuffs are pumped up again after the pause', async () => {

@@ -1,4 +1,5 @@
 import React from 'react';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createNavigationContainerRef } from '@react-navigation/native';
@@ -137,6 +138,10 @@ describe('TrainingScreen', () => {
     expect(screen.queryByTestId('picture-overlay')).toBeNull();
     expect(stack()).toEqual(['Menu', 'Training']);
     fireEvent.press(screen.getByTestId('picture-硬拉'));
+    // The second tap of a double tap on the picture lands on the overlay: it stays.
+    fireEvent.press(screen.getByTestId('picture-overlay'));
+    expect(screen.getByTestId('picture-overlay')).toBeTruthy();
+    await act(() => test.clock.advance(DOUBLE_TAP_MS));
     fireEvent.press(screen.getByTestId('picture-overlay'));
     expect(screen.queryByTestId('picture-overlay')).toBeNull();
   });

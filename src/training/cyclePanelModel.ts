@@ -4,6 +4,7 @@
  * The programme's own dialog checks are in its subclass.
  */
 import type { Services } from '../app/services';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { isRequestFailure, NETWORK_FAILED_TEXT } from '../app/serverApi';
 import { Store } from '../app/store';
 import { ToastChannel } from '../ui/feedback';
@@ -41,6 +42,8 @@ export abstract class CyclePanelModel<Fields extends object> extends Store<
 > {
   /** The dialogs' own toast, in the middle of the screen. */
   readonly toast: ToastChannel;
+  /** When the dialog last opened. */
+  private openedAt = -Infinity;
 
   constructor(
     protected readonly services: CycleServices,
@@ -84,6 +87,7 @@ export abstract class CyclePanelModel<Fields extends object> extends Store<
       return;
     }
     this.toast.hide();
+    this.openedAt = this.services.timers.now();
     this.setState({ dialog: { index, name: entry.name, fields: this.fieldsOf(entry) } });
   };
 
@@ -95,8 +99,14 @@ export abstract class CyclePanelModel<Fields extends object> extends Store<
     }
   };
 
-  /** "取消", or a tap on the overlay: the typed texts are dropped. */
+  /**
+   * "取消", or a tap on the overlay: the typed texts are dropped. Not within a double tap of the
+   * opening: that is the setting button's second tap, landing on the overlay.
+   */
   readonly cancleClick = (): void => {
+    if (this.services.timers.now() - this.openedAt < DOUBLE_TAP_MS) {
+      return;
+    }
     this.toast.hide();
     this.setState({ dialog: null });
   };

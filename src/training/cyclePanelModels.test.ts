@@ -44,7 +44,7 @@ describe('constant-cycle panel', () => {
   const open = () => withPanel({ mode: 4 }, ConstantCycleModel);
 
   it('fills the dialog from the entry; "取消" drops the typed texts', async () => {
-    const { panel } = await open();
+    const { s, panel } = await open();
     panel.configTimeClick(1);
     expect(panel.state.dialog).toEqual({
       index: 1,
@@ -52,6 +52,10 @@ describe('constant-cycle panel', () => {
       fields: { time: '40', relaxTime: '10', groupNum: '2' },
     });
     type<ConstantFields>(panel, { time: '99' });
+    // The setting button's second tap lands on the overlay: it cancels nothing.
+    panel.cancleClick();
+    expect(panel.state.dialog).not.toBeNull();
+    await s.clock.advance(DOUBLE_TAP_MS);
     panel.cancleClick();
     expect(panel.state.dialog).toBeNull();
     panel.configTimeClick(1);

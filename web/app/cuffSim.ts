@@ -18,6 +18,11 @@ export interface CuffSimControls extends CuffDeviceControls, CuffLabControls {
    * so that the simulator's physics can be judged against the share it holds.
    */
   trainingReport(): TrainingReport | undefined;
+  /**
+   * On the lab page only: the phone kills the app's process and starts it again. The cuffs keep
+   * their pressure, valve and pump; every link is gone; the app starts at sign-in.
+   */
+  restartApp?(): void;
 }
 
 export function createCuffSimControls(

@@ -32,8 +32,8 @@ export interface SimSnapshot {
 }
 
 /**
- * The simulated controllers as the app frame's `cuffSim` reports them, polled four times a
- * second with the last minute of pressure; it follows the phone across restarts of the app.
+ * The simulated controllers as the lab's `cuffSim` reports them, polled four times a second with
+ * the last minute of pressure; they live in the lab page, so restarts of the app leave them be.
  */
 export function useSimSnapshot(
   controls: () => CuffSimControls | undefined,

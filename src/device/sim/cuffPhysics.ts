@@ -5,7 +5,8 @@
  */
 import type { Random } from './random';
 
-export type PumpMode = 'off' | 'inflate' | 'binding';
+/** 'runaway': the pump runs by itself and stops at no target, only when told (a fault). */
+export type PumpMode = 'off' | 'inflate' | 'binding' | 'runaway';
 
 export interface CuffPhysicsState {
   /** Cuff pressure above the atmosphere in mmHg. */
@@ -54,12 +55,13 @@ export function stepCuff(
   const k = CUFF_PHYSICS;
   let { pressure, pump } = state;
   if (pump !== 'off') {
-    const stopAt = pump === 'inflate' ? state.target : state.bindLevel;
+    const stopAt =
+      pump === 'inflate' ? state.target : pump === 'binding' ? state.bindLevel : Infinity;
     if (pressure >= stopAt) {
       pump = 'off';
     } else {
       const rate =
-        pump === 'inflate' ? k.pumpRate * Math.max(0, 1 - pressure / k.pumpCeiling) : k.bindRate;
+        pump === 'binding' ? k.bindRate : k.pumpRate * Math.max(0, 1 - pressure / k.pumpCeiling);
       pressure += rate * dtSeconds;
       if (pressure >= stopAt) {
         pressure = stopAt;
