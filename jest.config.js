@@ -20,7 +20,7 @@ module.exports = {
       preset: '@react-native/jest-preset',
       roots: ['<rootDir>/src', '<rootDir>/web'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/web/build/'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/web/vite/'],
       transformIgnorePatterns: [`node_modules/(?!(${rnModules.join('|')})/)`],
       setupFiles: ['./src/testing/jestSetup.ts'],
     },
@@ -34,7 +34,7 @@ module.exports = {
     {
       displayName: 'build',
       testEnvironment: 'node',
-      roots: ['<rootDir>/web/build'],
+      roots: ['<rootDir>/web/vite'],
       testMatch: ['**/*.test.ts'],
       transform: babelTransform,
     },

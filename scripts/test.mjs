@@ -1,14 +1,16 @@
-// `npm test`: installs what is missing, then type-check, lint, formatting, the Jest suites (app and server),
-// the server suites a second time on PostgreSQL (a throw-away cluster for the run), the Android bundle, the native project files (manifest, network security, icons, Info.plist),
-// the web build and the browser scenarios. Every step runs; the run fails
-// when any step fails, and ends with one line counting the tests.
-import { spawnSync } from 'node:child_process';
+// `npm test`: installs what is missing, then runs every check side by side: the type-check, lint,
+// formatting, the Jest suites (app, server, the web build's tools), the server suites a second
+// time on PostgreSQL (a throw-away cluster for the run), the Android bundle, the native project
+// files (manifest, network security, icons, Info.plist), and the web build followed by the
+// browser scenarios. Every step runs; each step's output is printed in one piece when it ends,
+// with its time; the run fails when any step fails, and ends with one line counting the tests.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './ensure-chromium.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
-import { startThrowAwayCluster } from './ensure-postgres.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const reports = join(root, 'build', 'test-reports');
@@ -17,98 +19,115 @@ mkdirSync(reports, { recursive: true });
 
 ensureDeps();
 
+const began = Date.now();
 const failures = [];
-const step = (name, command, args, env = {}) => {
-  console.log(`\n=== ${name} ===`);
+const times = [];
+const children = new Set();
+
+/** Runs one step in a child process; its output comes out in one piece when it ends. */
+function step(name, command, args, env = {}) {
   const started = Date.now();
-  const result = spawnSync(command, args, {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  });
-  const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  if (result.status === 0) {
-    console.log(`--- ${name}: ok (${seconds} s)`);
-  } else {
-    console.log(`--- ${name}: FAILED (${seconds} s)`);
-    failures.push(name);
-  }
-};
-
-const jest = (name, projects, report, extra = [], env = {}) =>
-  step(
-    name,
-    'npx',
-    [
-      'jest',
-      '--ci',
-      '--selectProjects',
-      ...projects,
-      '--json',
-      `--outputFile=${join(reports, report)}`,
-      ...extra,
-    ],
-    env,
-  );
-
-/**
- * The server suites again, each test's server on a schema of its own in a PostgreSQL cluster
- * that lives for this step only (installed from Debian's packages when missing and root), or in
- * the database of TEST_DATABASE_URL when that is set. The cluster stops even when the suites
- * fail or the run is interrupted.
- */
-async function serverSuitesOnPostgres() {
-  const name = 'server suites on PostgreSQL';
-  if (process.env.TEST_DATABASE_URL) {
-    // A database of the developer's own: each test makes (and drops) a schema in it.
-    jest(name, ['server'], 'server-postgres.json', ['--maxWorkers=50%']);
-    return;
-  }
-  let cluster;
-  try {
-    cluster = await startThrowAwayCluster();
-  } catch (error) {
-    console.log(`\n=== ${name} ===\n${error instanceof Error ? error.message : error}`);
-    console.log(`--- ${name}: FAILED (no cluster)`);
-    failures.push(name);
-    return;
-  }
-  const stop = () => cluster.stop();
-  const interrupted = signal => {
-    stop();
-    process.exit(signal === 'SIGINT' ? 130 : 143);
-  };
-  process.once('SIGINT', interrupted);
-  process.once('SIGTERM', interrupted);
-  process.once('exit', stop);
-  try {
-    // Half the cores: each worker's tests open connections of their own on one cluster.
-    jest(name, ['server'], 'server-postgres.json', ['--maxWorkers=50%'], {
-      TEST_DATABASE_URL: cluster.url,
+  return new Promise(resolve => {
+    const child = spawn(command, args, {
+      cwd: root,
+      env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
-  } finally {
-    stop();
-    process.off('SIGINT', interrupted);
-    process.off('SIGTERM', interrupted);
-    process.off('exit', stop);
-  }
+    children.add(child);
+    const output = [];
+    child.stdout.on('data', chunk => output.push(chunk));
+    child.stderr.on('data', chunk => output.push(chunk));
+    const finish = code => {
+      children.delete(child);
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      const at = ((Date.now() - began) / 1000).toFixed(1);
+      const ok = code === 0;
+      process.stdout.write(`\n=== ${name} ===\n${Buffer.concat(output).toString('utf8')}`);
+      console.log(`--- ${name}: ${ok ? 'ok' : 'FAILED'} (${seconds} s, done at ${at} s)`);
+      times.push([name, seconds]);
+      if (!ok) {
+        failures.push(name);
+      }
+      resolve(ok);
+    };
+    child.on('error', error => {
+      output.push(Buffer.from(`${error.message}\n`));
+      finish(1);
+    });
+    child.on('exit', code => finish(code));
+  });
 }
 
-step('type-check', 'npm', ['run', '--silent', 'typecheck']);
-step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
-step('formatting', 'npm', ['run', '--silent', 'format:check']);
-jest('unit and scenario tests', ['app', 'server', 'build'], 'unit.json');
-await serverSuitesOnPostgres();
-step('Android bundle', 'node', ['scripts/bundle-android.mjs']);
-step('native project files', 'node', ['scripts/android/check-native-config.mjs']);
-step('web build', 'npm', ['run', '--silent', 'build:web']);
-if (!failures.includes('web build')) {
-  const chromium = ensureChromium();
-  process.env.CHROMIUM_PATH = chromium;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    for (const child of children) {
+      child.kill(signal);
+    }
+    process.exit(signal === 'SIGINT' ? 130 : 143);
+  });
+}
+
+const bin = name => join(root, 'node_modules', '.bin', name);
+const jestArgs = (projects, report, extra = []) => [
+  '--ci',
+  '--selectProjects',
+  ...projects,
+  '--json',
+  `--outputFile=${join(reports, report)}`,
+  ...extra,
+];
+
+// The cores are shared out so that the longest chain (the web build, then the browser
+// scenarios) is not slowed by the rest. The scenarios mostly wait for the simulated cuffs in real
+// time: all but two cores as workers, so that every file starts at once and the step lasts as
+// long as its longest file. The Jest suites, busy all the time, get a third.
+const cores = availableParallelism();
+const third = Math.max(1, Math.floor(cores / 3));
+const scenarioWorkers = Math.max(2, cores - 2);
+
+const browserScenarios = async () => {
+  if (!(await step('web build', 'npm', ['run', '--silent', 'build:web']))) {
+    return;
+  }
+  let chromium;
+  try {
+    chromium = ensureChromium();
+  } catch (error) {
+    console.log(`\n=== browser scenarios ===\n${error instanceof Error ? error.message : error}`);
+    failures.push('browser scenarios');
+    return;
+  }
   // Side by side, each worker with a server and database of its own (e2e/support/globalSetup.ts):
   // the step takes about as long as its longest file.
-  jest('browser scenarios', ['e2e'], 'e2e.json', ['--maxWorkers=50%']);
-}
+  await step(
+    'browser scenarios',
+    bin('jest'),
+    jestArgs(['e2e'], 'e2e.json', [`--maxWorkers=${scenarioWorkers}`]),
+    {
+      CHROMIUM_PATH: chromium,
+    },
+  );
+};
+
+await Promise.all([
+  browserScenarios(),
+  step(
+    'unit and scenario tests',
+    bin('jest'),
+    jestArgs(['app', 'server', 'build'], 'unit.json', [`--maxWorkers=${third}`]),
+  ),
+  // Half of a third: each worker's tests open connections of their own on one cluster.
+  step('server suites on PostgreSQL', 'node', [
+    'scripts/test-postgres.mjs',
+    join(reports, 'server-postgres.json'),
+    `--maxWorkers=${Math.max(1, Math.floor(third / 2))}`,
+  ]),
+  step('type-check', 'npm', ['run', '--silent', 'typecheck']),
+  step('lint', 'npm', ['run', '--silent', 'lint']),
+  step('formatting', 'npm', ['run', '--silent', 'format:check']),
+  step('Android bundle', 'node', ['scripts/bundle-android.mjs']),
+  step('native project files', 'node', ['scripts/android/check-native-config.mjs']),
+]);
 
 let passed = 0;
 let failed = 0;
@@ -121,7 +140,8 @@ for (const report of ['unit.json', 'server-postgres.json', 'e2e.json']) {
   }
 }
 
-console.log('');
+console.log(`\nSteps (s): ${times.map(([name, seconds]) => `${name} ${seconds}`).join(', ')}`);
+console.log(`All steps: ${((Date.now() - began) / 1000).toFixed(1)} s after the install check`);
 if (failures.length > 0) {
   console.log(`Failed steps: ${failures.join(', ')}`);
 }

@@ -14,7 +14,7 @@ import {
 } from './forms';
 import { hashPassword, verifyPassword } from './passwords';
 import { SESSION_COOKIE, sessionCookieOptions, Sessions } from './sessions';
-import { SignInLimiter } from './signInLimits';
+import { clientAddress, countRegistration, SignInLimiter } from './signInLimits';
 import type { Store } from './store';
 import { cyclePlanValues, DEFAULT_PLAN, recordValues, type RecordValues } from './training';
 import {
@@ -51,7 +51,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
   const { config, store, wechat, now } = context;
   const { users, training } = store;
   const sessions = new Sessions(store.sessions, now, config.sessionDays * 24 * 60 * 60 * 1000);
-  const limiter = new SignInLimiter(app, store.signInFailures);
+  const limiter = new SignInLimiter(store.signInFailures, now);
   // Names without an account are checked against this hash, so that a wrong name takes as long
   // as a wrong password and names cannot be told apart by the time of the answer.
   let unknownUserHash: Promise<string> | undefined;
@@ -172,7 +172,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     const name = usernameRule(form.required('username'));
     const password = text('password', form.required('password'), MAX_PASSWORD_LENGTH);
     let user: UserRow | undefined;
-    const matches = await limiter.attempt(request, name, async () => {
+    const matches = await limiter.attempt(clientAddress(request.ip), name, async () => {
       user = await users.byName(name);
       return user?.password_hash
         ? verifyPassword(password, user.password_hash)
@@ -210,6 +210,8 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     const values = registrationValues(form);
     const taken = () =>
       new ApiError(409, ErrorCode.usernameTaken, 'the user name is already taken');
+    // Counted before the name is looked up or a hash made: a taken name is an attempt too.
+    await countRegistration(store.signInFailures, clientAddress(request.ip), now());
     if (await users.byName(name)) {
       throw taken();
     }

@@ -1,6 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
-import fastifyRateLimit from '@fastify/rate-limit';
 import { registerApi } from './api';
 import { type ServerConfig, withoutPassword } from './config';
 import { ApiError, ErrorCode } from './envelope';
@@ -9,14 +8,15 @@ import {
   clientErrorHandler,
   frameworkErrors,
   refusalOf,
+  refuseConnect,
   registerGuards,
   sendRefusal,
 } from './guards';
 import { type LogDestination, loggerOptions, logRequests, requestLogger } from './logging';
-import { SignInLimiter } from './signInLimits';
 import { openPostgresStore } from './postgresStore';
 import { openSqliteStore } from './sqliteStore';
 import type { Store } from './store';
+import { guardStore } from './storeHealth';
 import { registerWebAssets } from './webAssets';
 import { createWeChatOAuthExchange, demoWeChatExchange, type WeChatExchange } from './wechat';
 
@@ -55,10 +55,20 @@ export async function buildServer(
     // Fastify's own request lines are replaced by one line per request (logRequests).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
+    // The whole request, headers and body, must arrive within this (Node answers 408 and closes;
+    // Fastify's default of 0 would let a slow sender hold a connection for ever). Idle keep-alive
+    // connections keep Fastify's own limit (72 s).
+    requestTimeout: config.requestTimeoutMs,
     trustProxy: fastifyTrustProxy(config.trustProxy),
     // Node answers an HTTP/1.1 request without Host itself, with an empty body; the guards
     // refuse it with the envelope instead.
-    http: { requireHostHeader: false },
+    http: {
+      requireHostHeader: false,
+      headersTimeout: config.headersTimeoutMs,
+      // How often Node looks for requests past their time: a tenth of the headers' limit keeps
+      // the refusal within 10 % of it.
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(config.headersTimeoutMs / 10)),
+    },
     return503OnClosing: false,
     frameworkErrors,
     clientErrorHandler,
@@ -71,7 +81,11 @@ export async function buildServer(
   );
   let store: Store;
   try {
-    store = options.store ?? (await openStore(config));
+    store = guardStore(options.store ?? (await openStore(config)), {
+      // SQLite answers at once, or fails after its own busy timeout.
+      timeoutMs: config.databaseUrl ? config.databaseTimeoutMs : undefined,
+      log: app.log,
+    });
   } catch (error) {
     await app.close();
     throw error;
@@ -95,7 +109,8 @@ export async function buildServer(
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) =>
     done(null, undefined),
   );
-  registerGuards(app, () => closing);
+  registerGuards(app, { isClosing: () => closing, bodyTimeoutMs: config.bodyTimeoutMs });
+  app.server.on('connect', refuseConnect(app));
   logRequests(app);
   app.addHook('onSend', (request, reply, _payload, done) => {
     if (request.url.startsWith('/api/')) {
@@ -127,7 +142,6 @@ export async function buildServer(
   );
 
   await app.register(fastifyCookie);
-  await app.register(fastifyRateLimit, SignInLimiter.rateLimitOptions(store.signInFailures, now));
   registerApi(app, {
     config,
     store,
@@ -143,8 +157,12 @@ export async function buildServer(
 /** PostgreSQL when a database URL is set, else the SQLite file in the data folder. */
 export function openStore(config: ServerConfig): Promise<Store> {
   return config.databaseUrl
-    ? openPostgresStore({ url: config.databaseUrl, poolSize: config.databasePoolSize })
-    : Promise.resolve(openSqliteStore(config.dataDir));
+    ? openPostgresStore({
+        url: config.databaseUrl,
+        poolSize: config.databasePoolSize,
+        timeoutMs: config.databaseTimeoutMs,
+      })
+    : Promise.resolve(openSqliteStore(config.dataDir, config.databaseTimeoutMs));
 }
 
 function chooseWeChatExchange(config: ServerConfig): WeChatExchange {
@@ -154,12 +172,6 @@ function chooseWeChatExchange(config: ServerConfig): WeChatExchange {
 }
 
 /** The proxies whose X-Forwarded-For names the client (`request.ip`), in Fastify's own terms. */
-function fastifyTrustProxy(
-  trust: ServerConfig['trustProxy'],
-): boolean | string[] | ((address: string, hop: number) => boolean) {
-  if (trust === false) {
-    return false;
-  }
-  // A number of hops: the nearest `trust` senders are proxies, the next address is the client.
-  return typeof trust === 'number' ? (_address, hop) => hop < trust : [...trust];
+function fastifyTrustProxy(trust: ServerConfig['trustProxy']): false | string[] {
+  return trust === false ? false : [...trust];
 }

@@ -16,13 +16,17 @@ describe('settings', () => {
       databaseUrl: '',
       databasePoolSize: 10,
       trustProxy: false,
+      headersTimeoutMs: 10_000,
+      bodyTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      databaseTimeoutMs: 5000,
+      deviceDays: 90,
     });
   });
 
   it.each([
     ['', false],
     ['0', false],
-    ['2', 2],
     ['10.0.0.5', ['10.0.0.5']],
     [' 10.0.0.0/8, fd00::/8 ', ['10.0.0.0/8', 'fd00::/8']],
   ])('reads TRUST_PROXY %p', (value, trust) => {
@@ -43,6 +47,11 @@ describe('settings', () => {
         LOG_LEVEL: 'warn',
         DATABASE_URL: 'postgres://trevant:pw@db.example:5432/trevant',
         DATABASE_POOL_SIZE: '25',
+        HEADERS_TIMEOUT_MS: '2000',
+        BODY_TIMEOUT_MS: '3000',
+        REQUEST_TIMEOUT_MS: '4000',
+        DATABASE_TIMEOUT_MS: '1500',
+        DEVICE_DAYS: '30',
       }),
     ).toMatchObject({
       port: 9000,
@@ -56,6 +65,11 @@ describe('settings', () => {
       logLevel: 'warn',
       databaseUrl: 'postgres://trevant:pw@db.example:5432/trevant',
       databasePoolSize: 25,
+      headersTimeoutMs: 2000,
+      bodyTimeoutMs: 3000,
+      requestTimeoutMs: 4000,
+      databaseTimeoutMs: 1500,
+      deviceDays: 30,
     });
   });
 
@@ -72,7 +86,14 @@ describe('settings', () => {
     // Trusting every sender would let any client name any address past the sign-in limits.
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: 'loopback' }, /TRUST_PROXY/],
-    [{ TRUST_PROXY: '11' }, /TRUST_PROXY/],
+    // A count of hops would take any client that connects directly for a proxy.
+    [{ TRUST_PROXY: '1' }, /TRUST_PROXY must name the proxies/],
+    [{ TRUST_PROXY: '2' }, /TRUST_PROXY must name the proxies/],
+    [{ HEADERS_TIMEOUT_MS: '50' }, /HEADERS_TIMEOUT_MS/],
+    [{ HEADERS_TIMEOUT_MS: '40000' }, /at most REQUEST_TIMEOUT_MS/],
+    [{ BODY_TIMEOUT_MS: '5000', REQUEST_TIMEOUT_MS: '4000' }, /at most REQUEST_TIMEOUT_MS/],
+    [{ DATABASE_TIMEOUT_MS: '0' }, /DATABASE_TIMEOUT_MS/],
+    [{ DEVICE_DAYS: '0' }, /DEVICE_DAYS/],
   ];
   it.each(invalid)('refuses %p', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);

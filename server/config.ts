@@ -35,11 +35,24 @@ export interface ServerConfig {
   readonly logLevel: LogLevel;
   /**
    * The reverse proxies or load balancers in front of the server, whose X-Forwarded-For names the
-   * client: their addresses (or address ranges), or how many of them stand in front; false when
-   * clients reach the server directly. The sign-in limits count per client address, so behind a
-   * balancer they need the client's own address, and only trusted hops may name it.
+   * client: their addresses (or address ranges); false when clients reach the server directly.
+   * The sign-in limits count per client address, so behind a balancer they need the client's own
+   * address, and only trusted hops may name it.
    */
-  readonly trustProxy: false | number | readonly string[];
+  readonly trustProxy: false | readonly string[];
+  /** How long a request's headers may take to arrive. */
+  readonly headersTimeoutMs: number;
+  /** The longest pause within a request's body: a body that stops for longer is refused. */
+  readonly bodyTimeoutMs: number;
+  /** How long a whole request, headers and body, may take to arrive, from its first byte. */
+  readonly requestTimeoutMs: number;
+  /**
+   * The longest wait for the database: a connection and each statement on PostgreSQL, a lock on
+   * SQLite. Past it the request is answered 503 (the database is away).
+   */
+  readonly databaseTimeoutMs: number;
+  /** How long a known device's token holds after the sign-in that gave or renewed it. */
+  readonly deviceDays: number;
 }
 
 export const DEFAULT_WECHAT_APP_ID = 'wxd0000000000demo';
@@ -51,7 +64,9 @@ export const DEFAULT_WECHAT_APP_ID = 'wxd0000000000demo';
  * WECHAT_APP_ID (wxd0000000000demo), WECHAT_APP_SECRET (empty), WECHAT_EXCHANGE (demo, or
  * wechat for WeChat's own service, which needs the secret), COOKIE_SECURE (false),
  * SESSION_DAYS (30), PASSWORD_HASH_COST (15, allowed 10 to 20), LOG_LEVEL (info),
- * TRUST_PROXY (empty: no proxy; addresses or ranges separated by commas, or a number of hops).
+ * TRUST_PROXY (empty: no proxy; addresses or ranges separated by commas), HEADERS_TIMEOUT_MS
+ * (10 000), BODY_TIMEOUT_MS (10 000), REQUEST_TIMEOUT_MS (30 000), DATABASE_TIMEOUT_MS (5000),
+ * DEVICE_DAYS (90).
  */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
@@ -89,26 +104,73 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     passwordHashCost: readInteger('PASSWORD_HASH_COST', env.PASSWORD_HASH_COST, 15, 10, 20),
     logLevel: logLevel as LogLevel,
     trustProxy: readTrustProxy(env.TRUST_PROXY),
+    ...readTimeouts(env),
+    databaseTimeoutMs: readInteger(
+      'DATABASE_TIMEOUT_MS',
+      env.DATABASE_TIMEOUT_MS,
+      5000,
+      100,
+      MAX_TIMEOUT_MS,
+    ),
+    deviceDays: readInteger('DEVICE_DAYS', env.DEVICE_DAYS, 90, 1, 3650),
   };
 }
 
+const MAX_TIMEOUT_MS = 3_600_000;
+
+/** The time limits of a request's phases: its headers and the pauses of its body within the whole. */
+function readTimeouts(env: NodeJS.ProcessEnv) {
+  const headersTimeoutMs = readInteger(
+    'HEADERS_TIMEOUT_MS',
+    env.HEADERS_TIMEOUT_MS,
+    10_000,
+    100,
+    MAX_TIMEOUT_MS,
+  );
+  const bodyTimeoutMs = readInteger(
+    'BODY_TIMEOUT_MS',
+    env.BODY_TIMEOUT_MS,
+    10_000,
+    100,
+    MAX_TIMEOUT_MS,
+  );
+  const requestTimeoutMs = readInteger(
+    'REQUEST_TIMEOUT_MS',
+    env.REQUEST_TIMEOUT_MS,
+    30_000,
+    100,
+    MAX_TIMEOUT_MS,
+  );
+  if (headersTimeoutMs > requestTimeoutMs || bodyTimeoutMs > requestTimeoutMs) {
+    throw new Error(
+      'HEADERS_TIMEOUT_MS and BODY_TIMEOUT_MS must be at most REQUEST_TIMEOUT_MS, ' +
+        `got ${headersTimeoutMs}, ${bodyTimeoutMs} and ${requestTimeoutMs}`,
+    );
+  }
+  return { headersTimeoutMs, bodyTimeoutMs, requestTimeoutMs };
+}
+
 /**
- * "true" (trust every sender's X-Forwarded-For) is refused: any client could then name any
- * address and step round the per-address sign-in limits.
+ * Only named proxies are trusted. "true" (every sender) would let any client name any address
+ * and step round the per-address sign-in limits; a number of hops cannot tell a proxy from a
+ * client that connects directly, which then names any address it likes in X-Forwarded-For.
  */
-function readTrustProxy(value: string | undefined): false | number | readonly string[] {
+function readTrustProxy(value: string | undefined): false | readonly string[] {
   const text = (value ?? '').trim();
   if (text === '' || text === 'false' || text === '0') {
     return false;
   }
   if (/^\d+$/.test(text)) {
-    return readInteger('TRUST_PROXY', text, 0, 1, 10);
+    throw new Error(
+      `TRUST_PROXY must name the proxies (addresses or ranges separated by commas), not count them, got ${value}: ` +
+        'a client that connects directly would be taken for a proxy and could name any address',
+    );
   }
   const entries = text.split(',').map(entry => entry.trim());
   const address = /^[0-9a-fA-F.:]+(\/\d{1,3})?$/;
   if (entries.some(entry => !address.test(entry) || !entry.match(/[.:]/))) {
     throw new Error(
-      `TRUST_PROXY must be proxy addresses or ranges separated by commas, or a number of hops, got ${value}`,
+      `TRUST_PROXY must be proxy addresses or ranges separated by commas, got ${value}`,
     );
   }
   return entries;

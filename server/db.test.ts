@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { migrate, MIGRATIONS, openDatabase } from './db';
+import { DATABASE_FILE, migrate, MIGRATIONS, openDatabase } from './db';
 import { sqliteStore } from './sqliteStore';
 import { testDatabaseUrl } from './testDatabase';
 import { DEFAULT_PLAN } from './training';
@@ -127,5 +128,47 @@ describeSqlite('the SQLite store', () => {
     expect(await store.users.byId(id! + 1)).toBeUndefined();
     expect(await store.users.byName('nobody')).toBeUndefined();
     await store.close();
+  });
+});
+
+/**
+ * Makes `path` unwritable until the returned function runs: by its mode, or, for root (whom
+ * modes do not stop), by the immutable attribute.
+ */
+function makeUnwritable(path: string): () => void {
+  if (process.getuid?.() === 0) {
+    execFileSync('chattr', ['+i', path]);
+    return () => execFileSync('chattr', ['-i', path]);
+  }
+  chmodSync(path, 0o555);
+  return () => chmodSync(path, 0o755);
+}
+
+describeSqlite('a data folder that cannot be written', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'trevant-db-'));
+    openDatabase(dir).close();
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['the folder', () => dir],
+    ['the database file', () => join(dir, DATABASE_FILE)],
+  ])('stops the start when %s cannot be written, naming the folder', (_case, target) => {
+    const restore = makeUnwritable(target());
+    try {
+      expect(() => openDatabase(dir)).toThrow(
+        expect.objectContaining({
+          message: expect.stringContaining(`The data folder ${dir} cannot be written`),
+        }),
+      );
+    } finally {
+      restore();
+    }
+    // Writable again: the same folder opens as before.
+    const db = openDatabase(dir);
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    db.close();
   });
 });

@@ -128,17 +128,41 @@ export const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-/** Opens (creating if needed) the database in `dataDir` and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
+/**
+ * Opens (creating if needed) the database in `dataDir` and brings its schema up to date.
+ * `busyTimeoutMs`: how long a statement waits for another connection's lock before it fails.
+ * A folder or file that cannot be written stops the start: SQLite would otherwise open the
+ * file for reading only and fail every write later.
+ */
+export function openDatabase(dataDir: string, busyTimeoutMs = 5000): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  // A reply goes out only after its write has reached the disk: with NORMAL a power cut could
-  // roll back writes that were already acknowledged (the cost is measured in the durability bench).
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db, MIGRATIONS);
+  const unwritable = (error: unknown) =>
+    new Error(
+      `The data folder ${dataDir} cannot be written (${(error as Error).message}): ` +
+        'the server keeps its database there; make it writable or choose another DATA_DIR',
+    );
+  let db: Db | undefined;
+  try {
+    // SQLite opens a file that it may not write for reading only, and a folder that takes no
+    // new files fails only when the journal is made: both are told apart from other failures.
+    db = new Database(join(dataDir, DATABASE_FILE));
+    db.pragma('journal_mode = WAL');
+    // A reply goes out only after its write has reached the disk: with NORMAL a power cut could
+    // roll back writes that were already acknowledged (the cost is measured in the durability bench).
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma(`busy_timeout = ${Math.round(busyTimeoutMs)}`);
+    migrate(db, MIGRATIONS);
+    // Rewrites the schema count as it stands: a file that SQLite could open for reading only
+    // fails here, not at the first sign-in.
+    db.pragma(`user_version = ${db.pragma('user_version', { simple: true }) as number}`);
+  } catch (error) {
+    db?.close();
+    const code = (error as { code?: string }).code ?? '';
+    throw code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN')
+      ? unwritable(error)
+      : error;
+  }
   return db;
 }
 

@@ -22,11 +22,14 @@ export const ErrorCode = {
   otherAccount: 403000,
   crossSite: 403001,
   notFound: 404000,
+  methodNotAllowed: 405000,
+  timedOut: 408000,
   tooLarge: 413000,
   notMultipart: 415000,
   tooManyAttempts: 429000,
   unavailable: 502000,
   closing: 503000,
+  databaseAway: 503001,
   internal: 500000,
 } as const;
 

@@ -240,4 +240,34 @@ describe('free texts', () => {
     );
     expect(stored.nickname).toBe('');
   });
+
+  it.each([
+    ['nickname', 'pat\u202e08/021'],
+    ['birthday', '1990-01-01\r\n'],
+    ['height', '17\u200b0'],
+    ['weight', '\ufeff60'],
+    ['xuetang', '5.\u00016'],
+    ['shousuoya', '120\u007f'],
+    ['shuzhangya', '80\uffff'],
+  ])(
+    'refuses a control, direction or invisible character in %s, naming it',
+    async (field, value) => {
+      const updated = await send(server, '/api/user/update', {
+        method: 'PUT',
+        headers: { cookie },
+        form: [
+          ['username', 'pat'],
+          ['usertype', '1'],
+          [field, value],
+        ],
+      });
+      expect(updated).toMatchObject({ status: 400, json: { code: 400000, data: null } });
+      expect(updated.json.message).toContain(field);
+      const [stored] = await server.database.rows<Record<string, string>>(
+        `SELECT ${field} AS value FROM users WHERE username = ?`,
+        'pat',
+      );
+      expect(stored.value).toBe('');
+    },
+  );
 });

@@ -203,6 +203,27 @@ export function text(name: string, value: string, maxLength = MAX_TEXT_LENGTH): 
 }
 
 /**
+ * Characters no free text of a profile may hold: controls (line breaks included: every field
+ * is one line), the direction overrides and isolates that show the text around them in another
+ * order than it is stored, the invisible zero-width space and byte-order mark, and the
+ * non-characters. The app sends none of them. Joiners and variation selectors stay: emoji and
+ * several scripts need them.
+ */
+const NOT_IN_FREE_TEXT =
+  /[\p{Cc}\u202A-\u202E\u2066-\u2069\u200B\uFEFF\p{Noncharacter_Code_Point}]/u;
+
+/** A free text of a profile (nickname, birthday, blood values, contact fields). */
+export function freeText(name: string, value: string): string {
+  const checked = text(name, value);
+  if (NOT_IN_FREE_TEXT.test(checked)) {
+    throw malformed(
+      `${name} holds a control, direction-override, invisible or non-character code point`,
+    );
+  }
+  return checked;
+}
+
+/**
  * Characters no user name may hold: controls, format characters (zero-width and direction
  * marks), unassigned code points, lone surrogates, line or paragraph separators, private-use
  * characters (no font shows them alike), and the letters that draw nothing: the default-ignorable
@@ -296,17 +317,28 @@ export function wholeNumber(name: string, value: string, max: number): number {
   return Number(trimmed);
 }
 
+/** Days of `month` (1 to 12) in `year` of the Gregorian calendar. */
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) {
+    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+    return leap ? 29 : 28;
+  }
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/** A date and time "YYYY-MM-DD HH:MM:SS" that exists on the calendar and the clock. */
 export function dateTime(name: string, value: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(value);
+  const [year, month, day, hour, minute, second] = (match ?? []).slice(1).map(Number);
   const valid =
     match !== null &&
-    Number(match[2]) >= 1 &&
-    Number(match[2]) <= 12 &&
-    Number(match[3]) >= 1 &&
-    Number(match[3]) <= 31 &&
-    Number(match[4]) <= 23 &&
-    Number(match[5]) <= 59 &&
-    Number(match[6]) <= 59;
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month) &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59;
   if (!valid) {
     throw malformed(`${name} must be a date and time YYYY-MM-DD HH:MM:SS`);
   }

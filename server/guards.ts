@@ -1,8 +1,13 @@
 import { STATUS_CODES, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, ErrorCode } from './envelope';
 import { BODY_LIMIT_BYTES, isMalformedQuery } from './forms';
+import { DatabaseAwayError } from './storeHealth';
+
+/** What a client is told to wait before it tries again while the database is away. */
+export const DATABASE_RETRY_SECONDS = 5;
 
 const tooLarge = () =>
   new ApiError(413, ErrorCode.tooLarge, `the body is larger than ${BODY_LIMIT_BYTES} bytes`);
@@ -13,11 +18,32 @@ const hasBody = (headers: IncomingHttpHeaders) =>
 const STATE_KEEPING_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /**
+ * After a refusal sent before its request's body was read, the rest of the body is read and
+ * dropped, up to these bounds, before the connection closes: a client still sending would
+ * otherwise get a reset, which often loses the refusal it had not read yet.
+ */
+export const LINGER_BYTES = 1024 * 1024;
+export const LINGER_MS = 2000;
+
+const slowBody = () =>
+  new ApiError(408, ErrorCode.timedOut, 'the body stopped arriving; send it again');
+
+/** Requests whose body stopped for too long: answered, then closed without lingering. */
+const timedOutBodies = new WeakSet<IncomingMessage>();
+
+export interface GuardOptions {
+  readonly isClosing: () => boolean;
+  /** The longest pause allowed within a body. */
+  readonly bodyTimeoutMs: number;
+}
+
+/**
  * Checks every request passes before its route runs: the body limit (also for bodies sent in
  * chunks, and for GET bodies that no parser reads), a readable query, and no state-changing
  * request started by another site.
  */
-export function registerGuards(app: FastifyInstance, isClosing: () => boolean): void {
+export function registerGuards(app: FastifyInstance, options: GuardOptions): void {
+  const { isClosing, bodyTimeoutMs } = options;
   // Hooks in the callback style: every request passes them, and an async hook would cost each
   // one a promise and a turn of the microtask queue.
   app.addHook('onRequest', (request, reply, done) => {
@@ -57,22 +83,97 @@ export function registerGuards(app: FastifyInstance, isClosing: () => boolean): 
       );
       return;
     }
-    // Fastify parses no GET or HEAD body: read and drop it within the same limit.
-    if ((request.method === 'GET' || request.method === 'HEAD') && hasBody(headers)) {
-      drainWithin(request.raw, BODY_LIMIT_BYTES).then(() => done(), done);
-      return;
+    if (hasBody(headers)) {
+      limitPauses(request.raw, bodyTimeoutMs);
+      // Fastify parses no GET or HEAD body: read and drop it within the same limit.
+      if (request.method === 'GET' || request.method === 'HEAD') {
+        drainWithin(request.raw, BODY_LIMIT_BYTES).then(() => done(), done);
+        return;
+      }
     }
     done();
   });
 
   app.addHook('onSend', (request, reply, _payload, done) => {
-    // A reply sent before its request's body was read in full (refused early): close the
-    // connection rather than let Node read and discard the rest, however long it is.
+    // A reply sent before its request's body was read in full (refused early): the connection
+    // closes after it, rather than Node reading and discarding the rest, however long it is.
     if (hasBody(request.headers) && !request.raw.complete) {
       reply.header('connection', 'close');
+      if (!timedOutBodies.has(request.raw)) {
+        closeLingering(request.raw);
+      }
     }
     done();
   });
+}
+
+/**
+ * Refuses the body of `message` (408, through the body's reader) once no piece of it has come
+ * for `ms`. The socket's own idle timer does the timing, so a request costs no timer of its own;
+ * it is let go when the body is complete (the keep-alive timer takes over after the reply).
+ */
+function limitPauses(message: IncomingMessage, ms: number): void {
+  const socket = message.socket;
+  socket.setTimeout(ms);
+  const onTimeout = () => {
+    if (message.complete) {
+      return;
+    }
+    timedOutBodies.add(message);
+    // The body's reader (Fastify's, or the drain of a GET body) answers the refusal; with none
+    // left (the request was answered already), the connection just goes.
+    if (message.listenerCount('error') > 0) {
+      message.emit('error', slowBody());
+    } else {
+      socket.destroy();
+    }
+  };
+  message.on('timeout', onTimeout);
+  message.once('end', () => {
+    message.off('timeout', onTimeout);
+    socket.setTimeout(0);
+  });
+}
+
+/**
+ * Makes the close that Node performs after the reply (Connection: close) a lingering one: our
+ * side of the connection ends once the reply is out, and what the client still sends is read
+ * and dropped until its body ends, LINGER_BYTES have come or LINGER_MS have passed; then the
+ * socket goes. (The body is read from now on, so that Node does not drop it unseen.)
+ */
+function closeLingering(message: IncomingMessage): void {
+  const socket = message.socket as Socket & { destroySoon?: () => void };
+  let received = 0;
+  let lingering = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const close = () => {
+    clearTimeout(timer);
+    // Never before the reply has gone out in full.
+    if (socket.writableFinished) {
+      socket.destroy();
+    } else {
+      socket.once('finish', () => socket.destroy());
+    }
+  };
+  message.on('data', (chunk: Buffer) => {
+    received += chunk.length;
+    if (lingering && received > LINGER_BYTES) {
+      close();
+    }
+  });
+  message.resume();
+  socket.destroySoon = () => {
+    lingering = true;
+    socket.setTimeout(0);
+    socket.end();
+    if (message.complete || received > LINGER_BYTES) {
+      close();
+      return;
+    }
+    timer = setTimeout(close, LINGER_MS);
+    message.once('end', close);
+    socket.once('close', () => clearTimeout(timer));
+  };
 }
 
 function drainWithin(stream: IncomingMessage, limit: number): Promise<void> {
@@ -95,9 +196,13 @@ function drainWithin(stream: IncomingMessage, limit: number): Promise<void> {
       stop();
       resolvePromise();
     };
-    const onError = () => {
+    const onError = (error: unknown) => {
       stop();
-      reject(new ApiError(400, ErrorCode.malformed, 'the body could not be read'));
+      reject(
+        error instanceof ApiError
+          ? error
+          : new ApiError(400, ErrorCode.malformed, 'the body could not be read'),
+      );
     };
     stream.on('data', onData);
     stream.on('end', onEnd);
@@ -106,9 +211,17 @@ function drainWithin(stream: IncomingMessage, limit: number): Promise<void> {
 }
 
 /** Errors of Fastify and its plugins (bad content type, unreadable body, ...) as refusals. */
-export function refusalOf(error: FastifyError | ApiError): ApiError {
+export function refusalOf(error: FastifyError | ApiError | DatabaseAwayError): ApiError {
   if (error instanceof ApiError) {
     return error;
+  }
+  if (error instanceof DatabaseAwayError) {
+    return new ApiError(
+      503,
+      ErrorCode.databaseAway,
+      'the database is not answering; try again shortly',
+      DATABASE_RETRY_SECONDS,
+    );
   }
   const status = error.statusCode ?? 500;
   if (status === 413) {
@@ -190,12 +303,45 @@ export function clientErrorHandler(
     socket.destroy(error);
     return;
   }
-  const body = JSON.stringify(new ApiError(status, status * 1000, reason).envelope);
+  endWithRefusal(socket, new ApiError(status, status * 1000, reason));
+}
+
+/**
+ * Writes `refusal` as a whole HTTP reply on the bare socket and ends it; what the client still
+ * sends is dropped for at most LINGER_MS, then the socket goes (a client that keeps its side
+ * open would otherwise hold it for ever).
+ */
+function endWithRefusal(socket: Duplex, refusal: ApiError, extraHeaders = ''): void {
+  const { httpStatus } = refusal;
+  const body = JSON.stringify(refusal.envelope);
+  const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+  socket.once('close', () => clearTimeout(timer));
+  socket.resume();
   socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+    `HTTP/1.1 ${httpStatus} ${STATUS_CODES[httpStatus]}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      extraHeaders +
       'Cache-Control: no-store\r\nConnection: close\r\n\r\n' +
       body,
   );
+}
+
+/**
+ * CONNECT (a proxy's tunnel) never reaches Fastify: Node hands it to the server's "connect"
+ * listeners, and without one it drops the connection unanswered. This server is no proxy.
+ */
+export function refuseConnect(
+  app: FastifyInstance,
+): (request: IncomingMessage, socket: Duplex) => void {
+  return (request, socket) => {
+    socket.on('error', () => undefined);
+    const refusal = new ApiError(
+      405,
+      ErrorCode.methodNotAllowed,
+      `${request.method ?? 'CONNECT'} is not served here`,
+    );
+    app.log.info({ code: refusal.code, reason: refusal.message }, 'refused');
+    endWithRefusal(socket, refusal, 'Allow: GET, HEAD, POST, PUT\r\n');
+  };
 }

@@ -179,6 +179,11 @@ export const BIGINT_AS_NUMBER = {
 export interface PostgresOptions {
   /** Connections the pool opens at most. */
   readonly poolSize: number;
+  /**
+   * The longest wait for a connection, and for a statement or a lock on the database's side (a
+   * frozen database is bounded by the store's guard, `storeHealth.ts`). 5 s unless given.
+   */
+  readonly timeoutMs?: number;
 }
 
 /**
@@ -187,10 +192,18 @@ export interface PostgresOptions {
  * a double for a quarter of a million years).
  */
 export async function openPostgres(url: string, options: PostgresOptions): Promise<Sql> {
+  const timeoutMs = options.timeoutMs ?? 5000;
   const sql = postgres(url, {
     max: options.poolSize,
     idle_timeout: 60,
-    connect_timeout: 10,
+    connect_timeout: timeoutMs / 1000,
+    // The database gives up a statement, a lock wait or a transaction left open past the same
+    // time, so that nothing a refused request began stays behind holding locks.
+    connection: {
+      statement_timeout: timeoutMs,
+      lock_timeout: timeoutMs,
+      idle_in_transaction_session_timeout: 2 * timeoutMs,
+    },
     // No array types are used: skip the look-up of types on each new connection.
     fetch_types: false,
     onnotice: () => undefined,

@@ -4,7 +4,8 @@ import { registrationForm } from '../src/app/userForms';
 import { multipartBody } from '../src/testing/nodeHttp';
 import { startTestServer, type TestServer } from '../src/testing/testServer';
 import { BODY_LIMIT_BYTES } from './forms';
-import { exchange, send } from './testKit';
+import { LINGER_BYTES, LINGER_MS } from './guards';
+import { dribble, exchange, send } from './testKit';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -174,4 +175,174 @@ describe('text that is not UTF-8', () => {
     });
     expect(reply.json.data.username).toBe('小波');
   });
+});
+
+describe('time limits on every phase of a request', () => {
+  const registration = multipartBody(
+    registrationForm({ username: 'slowpoke', password: '1234', telephone: '1' }),
+  );
+  const formHead = (length: number) =>
+    head('POST', '/api/user/add', {
+      'Content-Type': registration.contentType,
+      'Content-Length': String(length),
+    });
+  const bytes = (count: number) => Array.from({ length: count }, () => 'x');
+
+  it.each<[string, Record<string, string>, string[], number]>([
+    [
+      'headers that never end',
+      { HEADERS_TIMEOUT_MS: '400', REQUEST_TIMEOUT_MS: '10000' },
+      [
+        'POST /api/user/add HTTP/1.1\r\nHost: 127.0.0.1\r\n',
+        ...bytes(60).map(() => 'X-Slow: 1\r\n'),
+      ],
+      100,
+    ],
+    [
+      'a body that stops for longer than a pause may last',
+      { BODY_TIMEOUT_MS: '400', REQUEST_TIMEOUT_MS: '10000' },
+      [formHead(65000), ...bytes(6)],
+      700,
+    ],
+    [
+      'a body that goes on, a byte at a time, past the time of the whole request',
+      { HEADERS_TIMEOUT_MS: '500', BODY_TIMEOUT_MS: '900', REQUEST_TIMEOUT_MS: '1000' },
+      [formHead(65000), ...bytes(60)],
+      100,
+    ],
+  ])('%s: 408, and the connection closes', async (_case, env, pieces, intervalMs) => {
+    const slow = await startTestServer({ env });
+    try {
+      const reply = await dribble(slow, pieces, intervalMs);
+      expect(reply.status).toBe(408);
+      expect(reply.json).toMatchObject({ code: 408000, data: null, status: -1 });
+      expect(reply.headers.connection).toBe('close');
+      // Closed by the server, long before the client was done.
+      expect(reply.piecesSent).toBeLessThan(pieces.length);
+      expect(
+        (await slow.database.rows<{ n: number }>('SELECT COUNT(*) AS n FROM users'))[0].n,
+      ).toBe(0);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('takes a body in pieces with short pauses, and keeps an idle connection open', async () => {
+    const patient = await startTestServer({
+      env: { HEADERS_TIMEOUT_MS: '300', BODY_TIMEOUT_MS: '300', REQUEST_TIMEOUT_MS: '3000' },
+    });
+    try {
+      const third = Math.ceil(registration.body.length / 3);
+      const keepAlive = formHead(registration.body.length).replace(
+        'Connection: close',
+        'Connection: keep-alive',
+      );
+      // Pauses of 150 ms within the body; then 700 ms idle, longer than every limit, before the
+      // second request on the same connection.
+      const reply = await dribble(
+        patient,
+        [
+          keepAlive,
+          registration.body.subarray(0, third),
+          registration.body.subarray(third, 2 * third),
+          registration.body.subarray(2 * third),
+          '',
+          '',
+          '',
+          '',
+          head('GET', '/api/wxinfo/appid', {}),
+        ],
+        150,
+      );
+      // Both replies, one after the other: the registration's, then the second request's.
+      expect(reply.text.match(/HTTP\/1\.1 200 OK\r\n/g)).toHaveLength(2);
+      expect(reply.text).toContain('"username":"slowpoke"');
+      expect(reply.text).toContain('"data":"wxd0000000000demo"');
+    } finally {
+      await patient.close();
+    }
+  });
+});
+
+describe('a refusal sent before the body was read reaches the client', () => {
+  it('a form of 5 MB sent by fetch gets its 413, every time', async () => {
+    const form = new FormData();
+    form.append('username', 'big');
+    form.append('blob', 'x'.repeat(5 * 1024 * 1024));
+    for (let i = 0; i < 8; i++) {
+      const reply = await fetch(`${server.baseUrl}/api/user/add`, { method: 'POST', body: form });
+      expect([i, reply.status, await reply.json()]).toEqual([
+        i,
+        413,
+        expect.objectContaining({ code: 413000, data: null, status: -1 }),
+      ]);
+    }
+  });
+
+  it.each([
+    ['in chunks', chunked],
+    ['with a declared length', { 'Content-Length': String(40 * 16384) }],
+  ])(
+    'uploads over the limit %s, from a client that reads only once it has sent all, get their 413',
+    async (_case, headers) => {
+      const piece = Buffer.alloc(16384, 'y');
+      const isChunked = 'Transfer-Encoding' in headers;
+      const framed = isChunked
+        ? Buffer.concat([Buffer.from('4000\r\n'), piece, Buffer.from('\r\n')])
+        : piece;
+      // 640 KiB at 16 KiB every 5 ms: still sending when the refusal goes out.
+      const pieces = [
+        head('POST', '/api/user/login', { ...headers, 'Content-Type': 'application/octet-stream' }),
+        ...Array.from({ length: 40 }, () => framed),
+        ...(isChunked ? ['0\r\n\r\n'] : []),
+      ];
+      for (let i = 0; i < 3; i++) {
+        const reply = await dribble(server, pieces, 5, { readAfterSending: true });
+        expect([i, reply.status, reply.json?.code]).toEqual([i, 413, 413000]);
+      }
+    },
+  );
+
+  it('stops waiting for the rest of a refused body after a while', async () => {
+    const pieces = [
+      head('POST', '/api/user/login', { 'Content-Length': String(BODY_LIMIT_BYTES + 1000) }),
+      ...Array.from({ length: (3 * LINGER_MS) / 100 }, () => 'y'.repeat(10)),
+    ];
+    const reply = await dribble(server, pieces, 100);
+    expect(reply.status).toBe(413);
+    expect(reply.piecesSent).toBeLessThan(pieces.length);
+  });
+
+  it('reads the rest of a refused body only up to a bound', async () => {
+    const chunk = Buffer.alloc(4096, 'y');
+    const endless = await exchange(server, head('POST', '/api/user/login', chunked), {
+      chunk,
+      count: (64 * MIB) / chunk.length,
+      chunked: true,
+      sendPastEnd: true,
+    });
+    expect(endless.status).toBe(413);
+    expect(endless.bodyBytesSent).toBeLessThan(BODY_LIMIT_BYTES + LINGER_BYTES + 16 * MIB);
+  });
+});
+
+describe('methods this server does not serve', () => {
+  it('answers CONNECT with the envelope instead of dropping the connection', async () => {
+    const reply = await exchange(
+      server,
+      'CONNECT 127.0.0.1:443 HTTP/1.1\r\nHost: 127.0.0.1:443\r\n\r\n',
+    );
+    expect(reply.status).toBe(405);
+    expect(reply.json).toMatchObject({ code: 405000, data: null, status: -1 });
+    expect(reply.headers.allow).toBe('GET, HEAD, POST, PUT');
+  });
+
+  it.each(['DELETE', 'PATCH', 'TRACE', 'PROPFIND'])(
+    'answers %s with the envelope',
+    async method => {
+      const reply = await exchange(server, head(method, '/api/user/update', {}));
+      expect(reply.status).toBe(404);
+      expect(reply.json).toMatchObject({ code: 404000, data: null, status: -1 });
+    },
+  );
 });

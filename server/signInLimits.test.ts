@@ -1,31 +1,143 @@
 import { startTestServer, type TestServer } from '../src/testing/testServer';
 import { registrationForm } from '../src/app/userForms';
-import { DEFAULT_SIGN_IN_LIMITS } from './signInLimits';
+import {
+  DEFAULT_SIGN_IN_LIMITS,
+  REGISTRATION_LIMIT,
+  SignInLimiter,
+  type SignInLimits,
+} from './signInLimits';
+import type { FailureCount, SignInFailureStore } from './store';
 import { send, signIn } from './testKit';
 
 const STRANGER = '127.0.0.2';
 const OWNER = '127.0.0.3';
 const WINDOW = DEFAULT_SIGN_IN_LIMITS.perAddress.windowMs;
 
-let server: TestServer;
-beforeEach(async () => {
-  server = await startTestServer();
-  for (const [username, password] of [
-    ['owner', '2468'],
-    ['other', '1357'],
-  ]) {
-    await send(server, '/api/user/add', {
-      from: OWNER,
-      form: registrationForm({ username, password, telephone: '13800000000' }),
-    });
-  }
-});
-afterEach(() => server.close());
-
 const statuses = async (replies: Promise<{ status: number }>[]) =>
   (await Promise.all(replies)).map(reply => reply.status);
 
+/** A promise settled from outside. */
+function deferred<T>() {
+  let settle!: (value: T) => void;
+  const promise = new Promise<T>(resolvePromise => (settle = resolvePromise));
+  return { promise, settle };
+}
+
+/**
+ * Counters in memory whose reads can be held: a held read answers the count of the moment it
+ * was asked, when released, as a slow database would.
+ */
+class HeldCounters implements SignInFailureStore {
+  readonly counts = new Map<string, number>();
+  holdReads = false;
+  private held: (() => void)[] = [];
+
+  async read(key: string, now: number): Promise<FailureCount> {
+    const count = { count: this.counts.get(key) ?? 0, resetAt: now + WINDOW };
+    if (!this.holdReads) {
+      return count;
+    }
+    await new Promise<void>(resolvePromise => this.held.push(resolvePromise));
+    return count;
+  }
+
+  async add(key: string, now: number): Promise<FailureCount> {
+    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+    return { count: this.counts.get(key)!, resetAt: now + WINDOW };
+  }
+
+  async clear(key: string): Promise<void> {
+    this.counts.delete(key);
+  }
+
+  releaseReads(): void {
+    const held = this.held;
+    this.held = [];
+    held.forEach(release => release());
+  }
+}
+
+/** Lets every settled promise run its callbacks. */
+const settle = () => new Promise(resolvePromise => setImmediate(resolvePromise));
+
+describe('the sign-in limiter with attempts under way', () => {
+  const limits: SignInLimits = {
+    ...DEFAULT_SIGN_IN_LIMITS,
+    perNameAndAddress: { max: 2, windowMs: WINDOW },
+  };
+  const start = Date.UTC(2026, 2, 5, 9);
+
+  it('checks no further guess while those under way could reach the limit, and reads again after one ended', async () => {
+    const counters = new HeldCounters();
+    const limiter = new SignInLimiter(counters, () => start, limits);
+    const guesses = [deferred<boolean>(), deferred<boolean>(), deferred<boolean>()];
+    // Were the third guess checked, it would be wrong at once.
+    guesses[2].settle(false);
+    const checked: number[] = [];
+    const attempt = (i: number) =>
+      limiter.attempt('192.0.2.7', 'owner', () => {
+        checked.push(i);
+        return guesses[i].promise;
+      });
+    const first = attempt(0);
+    const second = attempt(1);
+    await settle();
+    const third = attempt(2).then(
+      () => 'checked',
+      (error: { httpStatus?: number }) => error.httpStatus,
+    );
+    await settle();
+    // Two wrong guesses under way would reach the limit of 2: the third waits.
+    expect(checked).toEqual([0, 1]);
+
+    // The first ends (counted: 1); the third reads the counters again, slowly, and the second
+    // ends (counted: 2) while that reading is on its way.
+    counters.holdReads = true;
+    guesses[0].settle(false);
+    await settle();
+    guesses[1].settle(false);
+    await Promise.all([first, second]);
+    counters.holdReads = false;
+    counters.releaseReads();
+
+    // The stale reading said 1: taken as it was, the third guess would have been checked.
+    expect(await third).toBe(429);
+    expect(checked).toEqual([0, 1]);
+    expect(counters.counts.get(JSON.stringify(['name', 'owner', '192.0.2.7']))).toBe(2);
+  });
+
+  it('lets a waiting attempt go on when the one under way was a right password', async () => {
+    const counters = new HeldCounters();
+    const limiter = new SignInLimiter(counters, () => start, limits);
+    const guesses = [deferred<boolean>(), deferred<boolean>(), deferred<boolean>()];
+    const attempts = guesses.map(guess =>
+      limiter.attempt('192.0.2.7', 'owner', () => guess.promise),
+    );
+    await settle();
+    guesses[0].settle(true);
+    guesses[1].settle(false);
+    await settle();
+    guesses[2].settle(false);
+    expect(await Promise.all(attempts)).toEqual([true, false, false]);
+  });
+});
+
 describe('sign-in limits', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+    for (const [username, password] of [
+      ['owner', '2468'],
+      ['other', '1357'],
+    ]) {
+      await send(server, '/api/user/add', {
+        from: OWNER,
+        form: registrationForm({ username, password, telephone: '13800000000' }),
+      });
+    }
+  });
+  afterEach(() => server.close());
+
   it("a stranger's wrong guesses never lock the owner out of the account", async () => {
     for (let i = 0; i < DEFAULT_SIGN_IN_LIMITS.perNameAndAddress.max; i++) {
       expect((await signIn(server, STRANGER, 'owner', `000${i}`)).status).toBe(401);
@@ -83,6 +195,46 @@ describe('sign-in limits', () => {
     expect((await signIn(server, STRANGER, 'other', '1357')).status).toBe(200);
     expect((await signIn(server, STRANGER, 'owner', '0000')).status).toBe(401);
     expect((await signIn(server, STRANGER, 'owner', '2468')).status).toBe(429);
+  });
+});
+
+describe('the registration limit', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(() => server.close());
+
+  const register = (from: string, username: string) =>
+    send(server, '/api/user/add', {
+      from,
+      form: registrationForm({ username, password: '2468', telephone: '13800000000' }),
+    });
+  const accounts = async () =>
+    (await server.database.rows<{ n: number }>('SELECT COUNT(*) AS n FROM users'))[0].n;
+
+  it('refuses registrations past the limit from one address, sent all at once, with Retry-After', async () => {
+    const { max, windowMs } = REGISTRATION_LIMIT;
+    // A taken name counts too: it is a look-up of who has an account.
+    expect((await register(STRANGER, 'first')).status).toBe(200);
+    expect((await register(STRANGER, 'first')).status).toBe(409);
+    const burst = await Promise.all(
+      Array.from({ length: max + 6 }, (_, i) => register(STRANGER, `bot${i}`)),
+    );
+    const limited = burst.filter(reply => reply.status === 429);
+    expect(burst.filter(reply => reply.status === 200)).toHaveLength(max - 2);
+    expect(limited).toHaveLength(8);
+    expect(limited[0].json).toMatchObject({ code: 429000, data: null, status: -1 });
+    const wait = Number(limited[0].headers['retry-after']);
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(windowMs / 1000);
+    expect(await accounts()).toBe(max - 1);
+
+    // Another address registers, and signing in from the limited one still works.
+    expect((await register(OWNER, 'neighbour')).status).toBe(200);
+    expect((await signIn(server, STRANGER, 'first', '2468')).status).toBe(200);
+    server.advanceTime(windowMs);
+    expect((await register(STRANGER, 'later')).status).toBe(200);
   });
 });
 

@@ -1,10 +1,9 @@
 import { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, ErrorCode } from './envelope';
 import type { FailureCount, SignInFailureStore } from './store';
 
 export interface SignInLimit {
-  /** Wrong passwords allowed within a window. */
+  /** Attempts allowed within a window. */
   readonly max: number;
   readonly windowMs: number;
 }
@@ -17,6 +16,11 @@ export interface SignInLimits {
    * stranger's guesses never lock the owner out.
    */
   readonly perNameAndAddress: SignInLimit;
+  /**
+   * One known device (a device token valid for the account named): its sign-ins count here
+   * alone, so that the wrong passwords of others at the same address never lock it out.
+   */
+  readonly perDevice: SignInLimit;
 }
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
@@ -24,35 +28,18 @@ const FIFTEEN_MINUTES = 15 * 60 * 1000;
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   perAddress: { max: 20, windowMs: FIFTEEN_MINUTES },
   perNameAndAddress: { max: 5, windowMs: FIFTEEN_MINUTES },
+  perDevice: { max: 10, windowMs: FIFTEEN_MINUTES },
 };
 
-type Check = ReturnType<FastifyInstance['createRateLimit']>;
-type CheckResult = Awaited<ReturnType<Check>>;
-type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+/** New accounts from one client address: a script cannot fill the store or load the hashing. */
+export const REGISTRATION_LIMIT: SignInLimit = { max: 20, windowMs: 60 * 60 * 1000 };
 
-/**
- * The counters of @fastify/rate-limit kept in the server's store (so that every server process
- * on one database shares them) and read on the server's own clock.
- */
-function storeAdapter(failures: SignInFailureStore, now: () => number) {
-  const answer = (count: Promise<FailureCount>, callback: Callback) => {
-    count.then(
-      ({ count: current, resetAt }) =>
-        callback(null, { current, ttl: Math.max(0, resetAt - now()) }),
-      (error: Error) => callback(error),
-    );
-  };
-  return class SignInFailureCounters {
-    incr(key: string, callback: Callback, timeWindow: number) {
-      answer(failures.add(key, now(), timeWindow), callback);
-    }
-    read(key: string, callback: Callback) {
-      answer(failures.read(key, now()), callback);
-    }
-    child() {
-      return this;
-    }
-  };
+/** The address that the limits count under: IPv6 by its /64, which one subscriber holds. */
+export const clientAddress = (ip: string): string => normalizeIP(ip);
+
+interface Counter {
+  readonly key: string;
+  readonly limit: SignInLimit;
 }
 
 /** Attempts under way in this process, per key, and a signal whenever one ends. */
@@ -94,7 +81,8 @@ class AttemptsUnderWay {
 }
 
 /**
- * The sign-in limits. Only wrong passwords count: a right one is never refused for the others'
+ * The sign-in limits, counted in the store (so that every server process on one database
+ * shares them). Only wrong passwords count: a right one is never refused for the others'
  * mistakes, and it forgives the earlier wrong ones of its name from its address (not those of
  * the address as a whole, or signing in to one's own account would reset a spray across names).
  *
@@ -102,84 +90,71 @@ class AttemptsUnderWay {
  * reach it, a further attempt waits for one of them to end instead of being checked at once.
  */
 export class SignInLimiter {
-  private readonly keys = new WeakMap<FastifyRequest, { address: string; name: string }>();
   private readonly underWay = new AttemptsUnderWay();
-  private readonly perAddress: Check;
-  private readonly perName: Check;
 
   constructor(
-    app: FastifyInstance,
     private readonly failures: SignInFailureStore,
+    private readonly now: () => number,
     private readonly limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS,
-  ) {
-    this.perAddress = app.createRateLimit({
-      max: limits.perAddress.max,
-      timeWindow: limits.perAddress.windowMs,
-      keyGenerator: request => this.keysOf(request).address,
-    });
-    this.perName = app.createRateLimit({
-      max: limits.perNameAndAddress.max,
-      timeWindow: limits.perNameAndAddress.windowMs,
-      keyGenerator: request => this.keysOf(request).name,
-    });
-  }
-
-  /** Registers the counters' store with @fastify/rate-limit (before `new SignInLimiter`). */
-  static rateLimitOptions(failures: SignInFailureStore, now: () => number) {
-    return { global: false, store: storeAdapter(failures, now) };
-  }
+  ) {}
 
   /**
-   * Runs `check` (does the password match?) within the limits of `name` from the request's
-   * address. Throws a 429 refusal, with the seconds to wait, while a limit is reached.
+   * Runs `check` (does the password match?) within the limits of `name` from `address` (see
+   * `clientAddress`), or, when `device` is given (the hash of a device token that is valid for
+   * the account of `name`), within that device's own limit. Throws a 429 refusal, with the
+   * seconds to wait, while a limit is reached.
    */
-  async attempt(request: FastifyRequest, name: string, check: () => Promise<boolean>) {
-    const address = normalizeIP(request.ip);
-    const keys = { address: `address:${address}`, name: JSON.stringify(['name', name, address]) };
-    this.keys.set(request, keys);
-    const held = [keys.address, keys.name];
-    await this.begin(request, held);
+  async attempt(
+    address: string,
+    name: string,
+    check: () => Promise<boolean>,
+    device?: string,
+  ): Promise<boolean> {
+    const counters: Counter[] =
+      device === undefined
+        ? [
+            { key: `address:${address}`, limit: this.limits.perAddress },
+            { key: JSON.stringify(['name', name, address]), limit: this.limits.perNameAndAddress },
+          ]
+        : [{ key: `device:${device}`, limit: this.limits.perDevice }];
+    const keys = counters.map(counter => counter.key);
+    await this.begin(counters);
     try {
       const matches = await check();
       if (matches) {
-        await this.failures.clear(keys.name);
+        // The last counter is the name's (or the device's): the address's stays.
+        await this.failures.clear(keys[keys.length - 1]);
       } else {
-        await this.perAddress(request);
-        await this.perName(request);
+        for (const { key, limit } of counters) {
+          await this.failures.add(key, this.now(), limit.windowMs);
+        }
       }
       return matches;
     } finally {
-      this.underWay.end(held);
+      this.underWay.end(keys);
     }
   }
 
-  private keysOf(request: FastifyRequest) {
-    const keys = this.keys.get(request);
-    if (!keys) {
-      throw new Error('a sign-in limit was checked outside an attempt');
-    }
-    return keys;
-  }
-
-  private async begin(request: FastifyRequest, held: readonly string[]): Promise<void> {
+  private async begin(counters: readonly Counter[]): Promise<void> {
     for (;;) {
       const ended = this.underWay.ended;
-      const states = [
-        await this.perAddress(request, { increment: false }),
-        await this.perName(request, { increment: false }),
-      ];
+      const counts = await Promise.all(
+        counters.map(({ key }) => this.failures.read(key, this.now())),
+      );
+      // An attempt that ended while the counters were read may have counted its wrong password
+      // after they were read, and no longer holds its place among those under way: read again.
       if (this.underWay.ended !== ended) {
         continue;
       }
-      const reached = states.filter(state => !state.isAllowed && state.isExceeded);
+      const reached = counts.filter((count, i) => count.count >= counters[i].limit.max);
       if (reached.length > 0) {
-        throw tooManyAttempts(reached);
+        throw tooManyAttempts(reached, this.now(), 'too many wrong passwords');
       }
-      const room = states.every(
-        (state, i) => state.isAllowed || this.underWay.count(held[i]) < state.remaining,
+      const room = counters.every(
+        ({ key, limit }, i) => this.underWay.count(key) < limit.max - counts[i].count,
       );
       if (room) {
-        this.underWay.begin(held);
+        this.underWay.begin(counters.map(({ key }) => key));
         return;
       }
       await this.underWay.next();
@@ -187,12 +162,29 @@ export class SignInLimiter {
   }
 }
 
-function tooManyAttempts(reached: CheckResult[]): ApiError {
-  const seconds = Math.max(1, ...reached.map(state => (state.isAllowed ? 0 : state.ttlInSeconds)));
+/**
+ * Counts a registration from `address` and refuses it (429) once the limit is reached. Counted
+ * before any work, by one statement that adds and reads, so that registrations sent all at
+ * once are each counted.
+ */
+export async function countRegistration(
+  failures: SignInFailureStore,
+  address: string,
+  now: number,
+  limit: SignInLimit = REGISTRATION_LIMIT,
+): Promise<void> {
+  const count = await failures.add(`register:${address}`, now, limit.windowMs);
+  if (count.count > limit.max) {
+    throw tooManyAttempts([count], now, 'too many registrations');
+  }
+}
+
+function tooManyAttempts(reached: readonly FailureCount[], now: number, what: string): ApiError {
+  const seconds = Math.max(1, ...reached.map(count => Math.ceil((count.resetAt - now) / 1000)));
   return new ApiError(
     429,
     ErrorCode.tooManyAttempts,
-    'too many wrong passwords from this address; try again later',
+    `${what} from this address; try again later`,
     seconds,
   );
 }

@@ -36,8 +36,8 @@ const placeholders = (count: number) => Array.from({ length: count }, () => '?')
  * The embedded store: one SQLite file in `dataDir`. Every statement is prepared once, when the
  * store opens; column names come only from the fixed lists of the code, values are bound.
  */
-export function openSqliteStore(dataDir: string): Store {
-  return sqliteStore(openDatabase(dataDir));
+export function openSqliteStore(dataDir: string, busyTimeoutMs?: number): Store {
+  return sqliteStore(openDatabase(dataDir, busyTimeoutMs));
 }
 
 export function sqliteStore(db: Db): Store {

@@ -24,9 +24,12 @@ export interface TestDatabase {
 /** The PostgreSQL database of this test run, if any. */
 export const testDatabaseUrl = (): string | undefined => process.env.TEST_DATABASE_URL || undefined;
 
-export async function createTestDatabase(dataDir: string): Promise<TestDatabase> {
-  const url = testDatabaseUrl();
-  return url ? createPostgresSchema(url) : sqliteDatabase(dataDir);
+/** A database for one test server: a schema in `postgresUrl` (the run's, unless given), or SQLite. */
+export async function createTestDatabase(
+  dataDir: string,
+  postgresUrl = testDatabaseUrl(),
+): Promise<TestDatabase> {
+  return postgresUrl ? createPostgresSchema(postgresUrl) : sqliteDatabase(dataDir);
 }
 
 function sqliteDatabase(dataDir: string): TestDatabase {

@@ -1,5 +1,5 @@
 import { request as httpRequest } from 'node:http';
-import { connect } from 'node:net';
+import { connect, Socket } from 'node:net';
 import type { FormFields } from '../src/platform/http';
 import { multipartBody } from '../src/testing/nodeHttp';
 import type { TestServer } from '../src/testing/testServer';
@@ -90,14 +90,24 @@ export interface SocketExchange {
 export function exchange(
   server: TestServer,
   head: string,
-  body: { readonly chunk: Buffer; readonly count: number; readonly chunked?: boolean } = {
+  body: {
+    readonly chunk: Buffer;
+    readonly count: number;
+    readonly chunked?: boolean;
+    /** Goes on sending after the server has ended its side, until the connection closes. */
+    readonly sendPastEnd?: boolean;
+  } = {
     chunk: Buffer.alloc(0),
     count: 0,
   },
 ): Promise<SocketExchange> {
   const { port } = new URL(server.baseUrl);
   return new Promise(resolvePromise => {
-    const socket = connect(Number(port), '127.0.0.1');
+    const socket = connect({
+      port: Number(port),
+      host: '127.0.0.1',
+      allowHalfOpen: body.sendPastEnd === true,
+    });
     const received: Buffer[] = [];
     let sent = 0;
     let closed = false;
@@ -108,27 +118,7 @@ export function exchange(
     socket.on('close', () => {
       closed = true;
       const text = Buffer.concat(received).toString('utf8');
-      const [headText = '', bodyText = ''] = text.split('\r\n\r\n');
-      const [statusLine, ...headerLines] = headText.split('\r\n');
-      const headers = Object.fromEntries(
-        headerLines.map(line => {
-          const colon = line.indexOf(':');
-          return [line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim()];
-        }),
-      );
-      let json: RawReply['json'] | undefined;
-      try {
-        json = JSON.parse(bodyText);
-      } catch {
-        json = undefined;
-      }
-      resolvePromise({
-        text,
-        bodyBytesSent: sent,
-        status: Number(statusLine.split(' ')[1] ?? 0),
-        headers,
-        json,
-      });
+      resolvePromise({ ...parseReply(text), bodyBytesSent: sent });
     });
     socket.write(head);
     const pump = () => {
@@ -152,4 +142,102 @@ export function exchange(
     };
     pump();
   });
+}
+
+export interface DribbleResult extends Omit<SocketExchange, 'bodyBytesSent'> {
+  /** Pieces written before the server closed the connection. */
+  readonly piecesSent: number;
+  /** Milliseconds from the first byte to the server's close. */
+  readonly closedAfterMs: number;
+}
+
+/**
+ * Writes `pieces` on a bare socket one every `intervalMs` (a slow or stalled client) until the
+ * server closes the connection, and reads what it answered. Stops sending after `pieces`; a
+ * server that never closes ends the exchange after `giveUpMs`.
+ */
+export function dribble(
+  server: TestServer,
+  pieces: readonly (string | Buffer)[],
+  intervalMs: number,
+  options: {
+    readonly giveUpMs?: number;
+    /**
+     * Reads nothing until every piece is sent, as a simple client does: a reply that the server
+     * sent early is then lost if the connection is reset before it is read.
+     */
+    readonly readAfterSending?: boolean;
+  } = {},
+): Promise<DribbleResult> {
+  const { port } = new URL(server.baseUrl);
+  const { giveUpMs = 10_000, readAfterSending = false } = options;
+  return new Promise(resolvePromise => {
+    const started = Date.now();
+    // A high-water mark of one byte: reading stops after the first piece that comes in.
+    // (Node's sockets take the stream options; its types do not list them.)
+    // Half open: the client goes on sending after the server has ended its side, until the
+    // server closes the connection.
+    const socket = new Socket({
+      allowHalfOpen: true,
+      readableHighWaterMark: readAfterSending ? 1 : undefined,
+    } as ConstructorParameters<typeof Socket>[0]);
+    socket.connect(Number(port), '127.0.0.1');
+    if (readAfterSending) {
+      socket.pause();
+    }
+    const received: Buffer[] = [];
+    let sent = 0;
+    let serverEnded = false;
+    const next = () => {
+      if (sent < pieces.length && !socket.destroyed) {
+        socket.write(pieces[sent]);
+        sent += 1;
+        if (sent === pieces.length) {
+          socket.resume();
+          if (serverEnded) {
+            socket.end();
+          }
+        }
+      }
+    };
+    socket.on('end', () => {
+      serverEnded = true;
+      if (sent === pieces.length) {
+        socket.end();
+      }
+    });
+    const ticker = setInterval(next, intervalMs);
+    const giveUp = setTimeout(() => socket.destroy(), giveUpMs);
+    socket.on('data', data => received.push(data));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(ticker);
+      clearTimeout(giveUp);
+      const text = Buffer.concat(received).toString('utf8');
+      resolvePromise({
+        ...parseReply(text),
+        piecesSent: sent,
+        closedAfterMs: Date.now() - started,
+      });
+    });
+    next();
+  });
+}
+
+function parseReply(text: string): Omit<SocketExchange, 'bodyBytesSent'> {
+  const [headText = '', bodyText = ''] = text.split('\r\n\r\n');
+  const [statusLine, ...headerLines] = headText.split('\r\n');
+  const headers = Object.fromEntries(
+    headerLines.map(line => {
+      const colon = line.indexOf(':');
+      return [line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim()];
+    }),
+  );
+  let json: RawReply['json'] | undefined;
+  try {
+    json = JSON.parse(bodyText);
+  } catch {
+    json = undefined;
+  }
+  return { text, status: Number(statusLine.split(' ')[1] ?? 0), headers, json };
 }

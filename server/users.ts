@@ -1,4 +1,4 @@
-import { choiceIndex, type Form, text, yesNo, type UserTypeValue } from './forms';
+import { choiceIndex, type Form, freeText, yesNo, type UserTypeValue } from './forms';
 import type { ProfileValues } from './store';
 
 export interface UserRow {
@@ -192,7 +192,7 @@ export function profileValues(form: Form): Record<string, string | number | null
   for (const name of PROFILE_TEXTS) {
     const value = form.optional(name);
     if (value !== undefined) {
-      values[name] = text(name, value);
+      values[name] = freeText(name, value);
     }
   }
   for (const name of YES_NO_FIELDS) {
@@ -215,7 +215,7 @@ export function registrationValues(form: Form): Record<string, string | number |
   for (const name of REGISTRATION_TEXTS) {
     const value = form.optional(name);
     if (value !== undefined) {
-      values[name] = text(name, value);
+      values[name] = freeText(name, value);
     }
   }
   return values;

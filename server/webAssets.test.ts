@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { readConfig } from './config';
 import { HASHED_ASSETS_CACHE, PAGE_CACHE } from './webAssets';
-import { precompressFile } from '../web/build/precompress';
+import { precompressFile } from '../web/vite/precompress';
 
 // A build of the kind Vite writes: two pages, a script and a picture named by their content.
 const script = `export const rows = [${Array.from(

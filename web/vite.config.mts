@@ -1,91 +1,26 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import react from '@vitejs/plugin-react';
-import type { Plugin } from 'vite';
-import { precompress } from './build/precompress';
-import { shippedFont } from './build/shippedFont';
-
-/**
- * React Native code loads pictures with `require('./x.png')`. In the browser that becomes an
- * import of the asset's URL, which react-native-web's Image takes as its source.
- */
-function nativeAssetRequires(): Plugin {
-  const pattern = /require\(\s*(['"])([^'"]+\.(?:png|jpe?g|gif|webp|wav|mp3))\1\s*\)/g;
-  return {
-    name: 'native-asset-requires',
-    enforce: 'pre',
-    transform(code, id) {
-      if (id.includes('node_modules') || !/\.[jt]sx?$/.test(id) || !code.includes('require(')) {
-        return null;
-      }
-      const imports: string[] = [];
-      const body = code.replace(pattern, (_match, _quote, path: string) => {
-        const name = `__asset${imports.length}`;
-        imports.push(`import ${name} from ${JSON.stringify(path)};`);
-        return name;
-      });
-      return imports.length ? { code: `${imports.join('\n')}\n${body}`, map: null } : null;
-    },
-  };
-}
-
-// react-native-web stands in for react-native. The .web.* files must come first, or Flow
-// sources of React Native internals get pulled in.
-const extensions = [
-  '.web.tsx',
-  '.web.ts',
-  '.web.jsx',
-  '.web.js',
-  '.tsx',
-  '.ts',
-  '.jsx',
-  '.js',
-  '.mjs',
-  '.json',
-];
-const dev = process.env.NODE_ENV !== 'production';
+import { reactNativeWebSettings } from './vite/settings';
+import { shippedFont } from './vite/shippedFont';
 
 export default defineConfig({
-  root: resolve(__dirname),
-  base: '/',
-  plugins: [
-    nativeAssetRequires(),
-    react(),
-    shippedFont({
-      // The sign-in screen: its texts, and the messages it shows.
-      firstScreen: [
-        resolve(__dirname, '..', 'src', 'account', 'LoginScreen.tsx'),
-        resolve(__dirname, '..', 'src', 'account', 'loginModel.ts'),
-      ],
-      blockingPages: ['/index.html'],
-    }),
-    precompress(),
-  ],
-  resolve: {
-    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
-    extensions,
-  },
-  optimizeDeps: {
-    rolldownOptions: { resolve: { extensions } },
-  },
-  define: {
-    __DEV__: JSON.stringify(dev),
-    global: 'globalThis',
-  },
-  build: {
+  ...reactNativeWebSettings({
+    root: resolve(__dirname),
     outDir: resolve(__dirname, '..', 'dist-web'),
-    // Files here are named by their content; the server lets browsers keep them for a year.
-    assetsDir: 'assets',
-    // Pictures are files of their own (cached for good), not data URLs that weigh on the script.
-    assetsInlineLimit: 0,
-    emptyOutDir: true,
-    chunkSizeWarningLimit: 2000,
-    rollupOptions: {
-      input: {
-        lab: resolve(__dirname, 'index.html'),
-        app: resolve(__dirname, 'app.html'),
-      },
+    input: {
+      lab: resolve(__dirname, 'index.html'),
+      app: resolve(__dirname, 'app.html'),
     },
-  },
+    plugins: [
+      shippedFont({
+        // The sign-in screen: its texts, and the messages it shows.
+        firstScreen: [
+          resolve(__dirname, '..', 'src', 'account', 'LoginScreen.tsx'),
+          resolve(__dirname, '..', 'src', 'account', 'loginModel.ts'),
+        ],
+        blockingPages: ['/index.html'],
+      }),
+    ],
+  }),
   server: { host: '127.0.0.1', port: 5173, proxy: { '/api': 'http://127.0.0.1:8080' } },
 });

@@ -128,7 +128,7 @@ export interface Road {
   connectBoth(): Promise<void>;
   /**
    * A new account with a profile (and the given plan change), signed in, both controllers
-   * connected, up to the menu with `tile` shown.
+   * connected, up to the menu with `tile` shown; resolves to the account's name.
    */
   toMenu(options: {
     prefix: string;
@@ -138,7 +138,7 @@ export interface Road {
     edit?: PlanEdit;
     /** More of the profile (a health condition, say). */
     profile?: Partial<UserRecord>;
-  }): Promise<void>;
+  }): Promise<string>;
 }
 
 /**
@@ -207,6 +207,7 @@ export function roadForEachTest(options: { tries?: number } = {}): Road {
     await signIn(name, password);
     await connectBoth();
     await current().phone.getByTestId(tile).waitFor();
+    return name;
   };
 
   return {

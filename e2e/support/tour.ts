@@ -197,6 +197,10 @@ export async function strengthTrainings(w: Walker): Promise<void> {
   await seeCue(w, '加压中…');
   await w.stop('18-training-3', '步行/骑车练习 (walking or cycling), first group', 300);
   await tap(w, 'timer-start');
+  await see(w, 'report-summary');
+  await see(w, 'report-saving', '训练报告已保存');
+  await w.stop('18a-training-report', "the training's report at its end: the share held, the plot");
+  await tap(w, 'report-close');
   await tap(w, 'header-back');
   await see(w, 'menu-tile-4');
 }
@@ -244,4 +248,15 @@ export async function cycleTrainings(w: Walker): Promise<void> {
   await seeCue(w, '保持 · 第 2');
   await w.stop('24-training-5-level', 'the second level holds, one step higher', 300);
   await tap(w, 'timer-start');
+  await see(w, 'report-saving', '训练报告已保存');
+  await tap(w, 'report-close');
+  await tap(w, 'header-back');
+  await tap(w, 'header-more');
+  await tap(w, 'more-Reports');
+  await see(w, 'reports-trend');
+  await w.stop('25-reports', '训练报告 (the history): newest first, with the trend');
+  await w.press(w.phone.getByTestId('report-row').first());
+  await see(w, 'report-detail');
+  await w.stop('26-report-detail', 'one report opened from the history');
+  await tap(w, 'report-detail-close');
 }

@@ -166,7 +166,7 @@ for (const name of ['TREVANT_RELEASE_STORE_FILE', 'TREVANT_RELEASE_STORE_PASSWOR
   check(read('README.md').includes(name), `README.md does not name ${name}`);
 }
 check(
-  /signingConfig releaseKeystore != null \? signingConfigs\.release : signingConfigs\.debug/.test(appGradle),
+  /signingConfig\(releaseKeystore != null \? signingConfigs\.release : signingConfigs\.debug\)/.test(appGradle),
   'the release build type does not take the release key when one is named',
 );
 check(!/storePassword\s+['"](?!android['"])/.test(appGradle), 'a store password is written into build.gradle');

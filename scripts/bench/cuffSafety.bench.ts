@@ -1,57 +1,81 @@
 import { performance } from 'node:perf_hooks';
 import { pressureCeiling, RELEASED_AT_MOST } from '../../src/device/cuffGuard';
 import { SetTargetPressure } from '../../src/device/frames';
-import { adversarialTraining } from '../../src/testing/adversarialTraining';
+import {
+  adversarialTraining,
+  type AdversarialOutcome,
+} from '../../src/testing/adversarialTraining';
+import { harnessTotals } from '../../src/testing/guardPromises';
 import { SIM_ONE } from '../../src/testing/sim';
 import { openTraining } from '../../src/testing/trainingScenario';
 
 /**
  * The cuffs under faults, on the virtual clock with the simulated controllers:
  * - BENCH_SAFETY_RUNS (default 1000) trainings with random plans, taps, drops, failing writes,
- *   refused and late reconnections: cuffs left inflated with their link up (goal 0), cuffs that
- *   were away and came down within 5 s of coming back, peaks above the ceiling (goal 0);
+ *   refused and late reconnections (the faults the guard handles today), then as many with the
+ *   new faults as well (writes lost while reported sent, stuck valves, runaway pumps while idle,
+ *   sensor offsets, muted status frames, bogus readings, an app restart mid-training), each
+ *   judged on the cuffs all along the run: cuff-seconds above 20 mmHg with the link up and no
+ *   training owning the cuff, the excess over the ceiling and the seconds above it, time under
+ *   pressure against the plan, cuffs inflated at the end and the release after their return, and
+ *   the promises of `GUARD_BOUNDS` broken (goal 0 everywhere);
  * - a target lost at "开始" (its write fails; the controller still holds 300 mmHg from the
  *   binding-pressure screen): the peak over the target (goal: within the ceiling);
  * - a release whose DeflateStart fails: seconds to the confirmed release.
  */
 export async function run(): Promise<void> {
-  await adversarialRuns(Number(process.env.BENCH_SAFETY_RUNS ?? 1000));
+  const runs = Number(process.env.BENCH_SAFETY_RUNS ?? 1000);
+  await adversarialRuns(runs, false);
+  await adversarialRuns(runs, true);
   await lostTarget();
   await failedReleaseFrame();
 }
 
-async function adversarialRuns(runs: number): Promise<void> {
+async function adversarialRuns(runs: number, newFaults: boolean): Promise<void> {
   const started = performance.now();
-  let inflatedUp = 0;
-  let runsWithInflated = 0;
-  let away = 0;
-  let awayWithin5s = 0;
-  let worstAwayMs = 0;
-  let overCeiling = 0;
-  let timersLeft = 0;
+  const outcomes: AdversarialOutcome[] = [];
   for (let seed = 1; seed <= runs; seed++) {
-    const o = await adversarialTraining(seed);
-    inflatedUp += o.inflatedWithLinkUp.length;
-    runsWithInflated += o.inflatedWithLinkUp.length > 0 ? 1 : 0;
-    for (const ms of o.releasedAfterReturnMs) {
-      away += 1;
-      awayWithin5s += ms <= 5000 ? 1 : 0;
-      worstAwayMs = Math.max(worstAwayMs, ms);
-    }
-    overCeiling += o.overCeiling > 0 ? 1 : 0;
-    timersLeft += o.timersLeft > 0 ? 1 : 0;
+    outcomes.push(await adversarialTraining(seed, { newFaults }));
   }
+  const t = harnessTotals(outcomes);
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
-  console.log(`${runs} adversarial trainings (${seconds} s):`);
+  const s = (value: number) => (Number.isFinite(value) ? value.toFixed(1) : 'never');
+  const list = (counts: Readonly<Record<string, number | undefined>>) =>
+    Object.entries(counts)
+      .map(([name, n]) => `${name} ${n}`)
+      .join(', ') || 'none';
   console.log(
-    `  cuffs left inflated with the link up: ${inflatedUp} (in ${runsWithInflated} runs)`,
+    `${runs} adversarial trainings, ${newFaults ? 'with the new faults' : "today's faults"}` +
+      ` (${seconds} s):`,
   );
   console.log(
-    `  cuffs away at the end: ${away}, released within 5 s of coming back: ${awayWithin5s}` +
-      ` (slowest ${(worstAwayMs / 1000).toFixed(1)} s)`,
+    `  unowned, link up, above 20 mmHg: ${s(t.unownedCuffSeconds)} cuff-s in ${t.runsWithUnowned}` +
+      ` runs, longest ${s(t.longestUnownedS)} s (blocked time left out)`,
   );
-  console.log(`  runs with a cuff above the ceiling: ${overCeiling}`);
-  console.log(`  runs with timers left at the end: ${timersLeft}`);
+  console.log(
+    `  above the ceiling: ${s(t.secondsAboveCeiling)} s in ${t.runsAboveCeiling} runs,` +
+      ` largest excess ${t.largestCeilingExcess} mmHg`,
+  );
+  console.log(
+    `  under pressure beyond the plan: ${s(t.overPlanS)} cuff-s in ${t.trainings} trainings,` +
+      ` worst training +${s(t.worstTrainingOverPlanS)} s, worst phase +${s(
+        t.worstPhaseOverPlanS,
+      )} s`,
+  );
+  console.log(
+    `  inflated at the end: ${t.inflatedAtEndLinkUp} with the link up, ${t.inflatedAtEndAway}` +
+      ` away; ${t.returned} brought back, slowest release after the return` +
+      ` ${
+        Number.isFinite(t.slowestReleaseAfterReturnMs)
+          ? `${s(t.slowestReleaseAfterReturnMs / 1000)} s`
+          : 'never'
+      }`,
+  );
+  console.log(`  runs with timers left at the end: ${t.runsWithTimersLeft}`);
+  console.log(
+    `  runs breaking a promise: ${t.runsBreakingPromises} (${list(t.violations)});` +
+      ` broken episodes by fault: ${list(t.violationsByFault)}`,
+  );
 }
 
 async function lostTarget(): Promise<void> {

@@ -97,5 +97,8 @@ describe('LoginScreen', () => {
     expect(screen.getByText('用户名和密码不能为空！')).toBeTruthy();
     fireEvent.press(screen.getByText('还没有账号？去注册'));
     expect(app.stack()).toEqual(['Login', 'Register']);
+    // The sign-in screen's message ends with it: it does not speak over the registration.
+    await act(() => app.clock.advance(0));
+    expect(screen.queryByText('用户名和密码不能为空！')).toBeNull();
   });
 });

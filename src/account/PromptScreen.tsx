@@ -5,6 +5,7 @@ import { useBusy } from '../app/useBusy';
 import { useScreenModel } from '../app/useScreenModel';
 import { BusyIndicator } from '../ui/BusyIndicator';
 import { onKeys } from '../ui/accessibility';
+import { useScrollCue } from '../ui/ScrollCue';
 import { colors } from '../ui/theme';
 import { PRECAUTION_BLOCKS } from './precautions';
 import { PromptModel, type PromptState } from './promptModel';
@@ -17,49 +18,59 @@ export function PromptScreen() {
     context => new PromptModel(context),
   );
   const agreeing = useBusy(model, 'agree');
+  // The checkbox and the buttons lie below a long text: a cue says so until the end shows.
+  const { scrollProps, cue } = useScrollCue();
   return (
-    <ScrollView testID="prompt-screen" style={styles.page} contentContainerStyle={styles.content}>
-      {PRECAUTION_BLOCKS.map(block => (
-        <Text key={block} style={styles.block}>
-          {block}
-        </Text>
-      ))}
-      <Pressable
-        testID="prompt-accept"
-        accessibilityRole="checkbox"
-        accessibilityLabel="我已完全理解并接受以上全部内容"
-        aria-checked={state.accepted}
-        {...onKeys([' '], () => model.toggleAccepted())}
-        style={styles.acceptance}
-        onPress={() => model.toggleAccepted()}
+    <>
+      <ScrollView
+        testID="prompt-screen"
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        {...scrollProps}
       >
-        <Image source={state.accepted ? ticked : empty} style={styles.box} />
-        <Text style={styles.acceptanceText}>我已完全理解并接受以上全部内容</Text>
-      </Pressable>
-      <View style={styles.buttons}>
+        {PRECAUTION_BLOCKS.map(block => (
+          <Text key={block} style={styles.block}>
+            {block}
+          </Text>
+        ))}
         <Pressable
-          testID="prompt-disagree"
-          accessibilityRole="button"
-          accessibilityLabel="不同意"
-          style={[styles.button, styles.disagree]}
-          onPress={() => model.disagree()}
+          testID="prompt-accept"
+          accessibilityRole="checkbox"
+          accessibilityLabel="我已完全理解并接受以上全部内容"
+          aria-checked={state.accepted}
+          {...onKeys([' '], () => model.toggleAccepted())}
+          style={styles.acceptance}
+          onPress={() => model.toggleAccepted()}
         >
-          <Text style={styles.buttonText}>不同意</Text>
+          <Image source={state.accepted ? ticked : empty} style={styles.box} />
+          <Text style={styles.acceptanceText}>我已完全理解并接受以上全部内容</Text>
         </Pressable>
-        <Pressable
-          testID="prompt-agree"
-          accessibilityRole="button"
-          accessibilityLabel="同意"
-          accessibilityState={{ busy: agreeing, disabled: agreeing }}
-          disabled={agreeing}
-          style={[styles.button, styles.agree]}
-          onPress={() => model.agree()}
-        >
-          <Text style={styles.buttonText}>同意</Text>
-          <BusyIndicator busy={agreeing} />
-        </Pressable>
-      </View>
-    </ScrollView>
+        <View style={styles.buttons}>
+          <Pressable
+            testID="prompt-disagree"
+            accessibilityRole="button"
+            accessibilityLabel="不同意"
+            style={[styles.button, styles.disagree]}
+            onPress={() => model.disagree()}
+          >
+            <Text style={styles.buttonText}>不同意</Text>
+          </Pressable>
+          <Pressable
+            testID="prompt-agree"
+            accessibilityRole="button"
+            accessibilityLabel="同意"
+            accessibilityState={{ busy: agreeing, disabled: agreeing }}
+            disabled={agreeing}
+            style={[styles.button, styles.agree]}
+            onPress={() => model.agree()}
+          >
+            <Text style={styles.buttonText}>同意</Text>
+            <BusyIndicator busy={agreeing} />
+          </Pressable>
+        </View>
+      </ScrollView>
+      {cue}
+    </>
   );
 }
 

@@ -37,6 +37,36 @@ describe('PromptScreen', () => {
   });
 });
 
+describe('PromptScreen: a long text', () => {
+  it('shows a cue that more lies below until its end shows; the cue scrolls there', () => {
+    const app = renderApp();
+    act(() => app.nav.open('Prompt', { page_name: 'Login' }));
+    const page = screen.getByTestId('prompt-screen');
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(page, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 375, height: 2000 },
+          layoutMeasurement: { width: 375, height: 600 },
+        },
+      });
+    fireEvent(page, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 375, height: 600 } } });
+    fireEvent(page, 'contentSizeChange', 375, 2000);
+    expect(screen.getByText('向下滑动阅读全部内容 ↓')).toBeTruthy();
+    scrollTo(800);
+    expect(screen.getByTestId('scroll-cue')).toBeTruthy();
+    scrollTo(1400);
+    expect(screen.queryByTestId('scroll-cue')).toBeNull();
+    scrollTo(0);
+    expect(screen.getByTestId('scroll-cue')).toBeTruthy();
+    // A window tall enough for the whole text needs no cue.
+    fireEvent(page, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 375, height: 2000 } },
+    });
+    expect(screen.queryByTestId('scroll-cue')).toBeNull();
+  });
+});
+
 describe('ConditionScreen', () => {
   function openCondition(record: UserRecord) {
     const app = renderApp();

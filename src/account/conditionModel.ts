@@ -171,7 +171,7 @@ export class ConditionModel extends ScreenModel<ConditionState, 'Condition'> {
     });
     const problem = conditionProblem(record);
     if (problem !== undefined) {
-      this.services.feedback.toast(problem);
+      this.toast(problem);
       return;
     }
     this.nav.open('Infor', { infoDataBack: record });

@@ -210,7 +210,7 @@ export class InforModel extends ScreenModel<InforState, 'Infor'> {
       this.setState({ record: base });
       const problem = profileProblem(base);
       if (problem !== undefined) {
-        this.services.feedback.toast(problem);
+        this.toast(problem);
         return undefined;
       }
       return this.save(base);
@@ -218,7 +218,7 @@ export class InforModel extends ScreenModel<InforState, 'Infor'> {
   }
 
   private async save(base: UserRecord): Promise<void> {
-    const { api, feedback, session } = this.services;
+    const { api, session } = this.services;
     let status: number;
     try {
       status = await api.updateUser(updateForm(base, session.values.usertype));
@@ -230,7 +230,7 @@ export class InforModel extends ScreenModel<InforState, 'Infor'> {
       return;
     }
     if (status !== 200) {
-      feedback.toast(INFOR_TEXTS.saveFailed);
+      this.toast(INFOR_TEXTS.saveFailed);
     } else if (this.params?.flag === true) {
       this.nav.open('Menu');
     } else {
@@ -257,7 +257,7 @@ export class InforModel extends ScreenModel<InforState, 'Infor'> {
   /** A chosen date becomes the date of birth unless it lies in the future. */
   private takeDate(chosen: DateChoice): boolean {
     if (isAfter(chosen, this.today())) {
-      this.services.feedback.toast(INFOR_TEXTS.futureBirthday);
+      this.toast(INFOR_TEXTS.futureBirthday);
       return false;
     }
     this.setState({ date: formatDate(chosen) });

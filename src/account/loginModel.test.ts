@@ -48,10 +48,12 @@ function stored(t: ReturnType<typeof setup>): unknown {
 }
 
 describe('LoginModel: first show', () => {
-  it('asks for location and registers with WeChat under the server’s app id', async () => {
+  it('asks for no permission and registers with WeChat under the server’s app id', async () => {
     const t = setup();
     await server.idle();
-    expect(t.fakes.permissions.requests).toBe(1);
+    // Bluetooth is asked for where it is needed: at the device screen's first scan.
+    expect(t.fakes.permissions.requests).toEqual([]);
+    expect(t.services.feedback.alerts.state.alerts).toEqual([]);
     expect(t.model.state.wxAppId).toBe('wxd0000000000demo');
     expect(t.fakes.wechat.registeredAppId).toBe('wxd0000000000demo');
   });

@@ -96,8 +96,7 @@ export class LoginModel extends ScreenModel<LoginState, 'Login'> {
   }
 
   override open(): void {
-    // The answer does not matter: scanning asks again when it needs the permission.
-    this.services.permissions.requestLocation().catch(() => undefined);
+    // No permission is asked here: the device screen asks for Bluetooth when it first scans.
     this.services.api
       .getWxAppId()
       .then(reply => {
@@ -180,7 +179,7 @@ export class LoginModel extends ScreenModel<LoginState, 'Login'> {
   login(): Promise<void> {
     return this.press('login', () => {
       if (this.state.username === '' || this.state.password === '') {
-        this.services.feedback.toast(LOGIN_TEXTS.emptyFields);
+        this.toast(LOGIN_TEXTS.emptyFields);
         return undefined;
       }
       return this.signInWithPassword();
@@ -198,7 +197,7 @@ export class LoginModel extends ScreenModel<LoginState, 'Login'> {
    */
   private async signInWithPassword(): Promise<void> {
     const { username, password } = this.state;
-    const { api, feedback, session } = this.services;
+    const { api, session } = this.services;
     let signIn: SignInReply;
     let found: ServerReply<UserRecord>;
     try {
@@ -209,7 +208,7 @@ export class LoginModel extends ScreenModel<LoginState, 'Login'> {
       if (signIn.message !== 'SUCCESS') {
         // The server refuses sign-ins for a while after too many wrong passwords: saying
         // "wrong password" then would send the owner hunting for a password that is right.
-        feedback.toast(
+        this.toast(
           signIn.code === SIGN_IN_LIMITED
             ? tooManyAttemptsText(signIn.retryAfterSeconds)
             : LOGIN_TEXTS.wrongPassword,
@@ -238,7 +237,7 @@ export class LoginModel extends ScreenModel<LoginState, 'Login'> {
   }
 
   private async signInWithWeChat(): Promise<void> {
-    const { api, feedback, session, wechat } = this.services;
+    const { api, session, wechat } = this.services;
     let installed: boolean;
     try {
       installed = await wechat.isInstalled();
@@ -249,7 +248,7 @@ export class LoginModel extends ScreenModel<LoginState, 'Login'> {
       return;
     }
     if (!installed) {
-      feedback.toast(LOGIN_TEXTS.noWeChat);
+      this.toast(LOGIN_TEXTS.noWeChat);
       return;
     }
     let answer;
@@ -257,7 +256,7 @@ export class LoginModel extends ScreenModel<LoginState, 'Login'> {
       answer = await wechat.authorize(WECHAT_SCOPE, WECHAT_STATE);
     } catch {
       if (this.shown) {
-        feedback.toast(LOGIN_TEXTS.authFailed);
+        this.toast(LOGIN_TEXTS.authFailed);
       }
       return;
     }

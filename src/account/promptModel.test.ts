@@ -79,6 +79,11 @@ describe('PromptModel: "同意"', () => {
       PROMPT_TEXTS.registrationFailed,
     ],
     ['no code', { status: 400, body: { message: 'bad' } }, PROMPT_TEXTS.registrationFailed],
+    [
+      'too many registrations from this address',
+      { status: 429, body: { code: 429000, message: 'too many', data: null, status: -1 } },
+      '尝试次数过多，请稍后再试',
+    ],
     ['no reply', 'no-reply' as const, NETWORK_FAILED_TEXT],
     ['a reply that is not JSON', 'not-json' as const, NETWORK_FAILED_TEXT],
   ])('stays on %s and leaves the session alone', async (_case, fault, message) => {

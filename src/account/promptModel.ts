@@ -13,10 +13,13 @@ export const PROMPT_TEXTS = {
   registered: '注册成功',
   nameTaken: '该用户名已存在',
   registrationFailed: '注册失败,请重试',
+  tooManyAttempts: '尝试次数过多，请稍后再试',
 } as const;
 
 const CREATED = 200;
 const NAME_TAKEN = 400001;
+/** The server's code for a registration refused while too many came from this address. */
+const REGISTRATION_LIMITED = 429000;
 
 /**
  * The precautions screen. Opened from the registration it sends the registration once the
@@ -40,7 +43,7 @@ export class PromptModel extends ScreenModel<PromptState, 'Prompt'> {
   agree(): Promise<void> {
     return this.press('agree', () => {
       if (!this.state.accepted) {
-        this.services.feedback.toast(PROMPT_TEXTS.notAccepted);
+        this.toast(PROMPT_TEXTS.notAccepted);
         return undefined;
       }
       return this.params?.page_name === 'Register' ? this.register() : this.acceptAgreement();
@@ -66,11 +69,14 @@ export class PromptModel extends ScreenModel<PromptState, 'Prompt'> {
       const username = form.find(([name]) => name === 'username')?.[1] ?? '';
       session.update({ username, usertype: 1 });
       this.nav.reset(['Login', 'Infor']);
+      // Shown for the screen that opens now: it outlives this one.
       feedback.toast(PROMPT_TEXTS.registered);
     } else if (code === NAME_TAKEN) {
-      feedback.toast(PROMPT_TEXTS.nameTaken);
+      this.toast(PROMPT_TEXTS.nameTaken);
+    } else if (code === REGISTRATION_LIMITED) {
+      this.toast(PROMPT_TEXTS.tooManyAttempts);
     } else {
-      feedback.toast(PROMPT_TEXTS.registrationFailed);
+      this.toast(PROMPT_TEXTS.registrationFailed);
     }
   }
 

@@ -74,7 +74,7 @@ export class RegisterModel extends ScreenModel<RegisterState, 'Register'> {
   private handOver(): void {
     const problem = registrationProblem(this.state);
     if (problem !== undefined) {
-      this.services.feedback.toast(problem);
+      this.toast(problem);
       return;
     }
     const { username, password, telephone } = this.state;

@@ -31,6 +31,9 @@ export function App({
     () => services.freshStart.generation,
   );
   useEffect(() => {
+    services.freshStart.rootMounted();
+  }, [services]);
+  useEffect(() => {
     const detach = services.backButton.attach({
       depth: () => (navigationRef.isReady() ? navigationRef.getRootState()?.routes.length ?? 1 : 1),
       close: () => navigationRef.isReady() && navigationRef.canGoBack() && navigationRef.goBack(),

@@ -5,21 +5,24 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { ConditionScreen } from '../account/ConditionScreen';
-import { InforScreen } from '../account/InforScreen';
-import { LoginScreen } from '../account/LoginScreen';
-import { PromptScreen } from '../account/PromptScreen';
-import { RegisterScreen } from '../account/RegisterScreen';
-import { DeviceScreen } from '../device/DeviceScreen';
-import { PressureScreen } from '../device/PressureScreen';
-import { SettingScreen } from '../device/SettingScreen';
-import { MenuScreen } from '../menu/MenuScreen';
-import { TrainingScreen } from '../training/TrainingScreen';
 import { colors } from '../ui/theme';
 import { HeaderBackArrow, HeaderIcon } from './headerPictures';
 import { getHeight, getWidth, setText } from './layout';
 import { ScreenFrame } from './ScreenFrame';
 import { HEADER_TITLES, type RouteParams } from './routes';
+import {
+  ConditionScreen,
+  DeviceScreen,
+  InforScreen,
+  LoginScreen,
+  MenuScreen,
+  PressureScreen,
+  PromptScreen,
+  RegisterScreen,
+  ReportsScreen,
+  SettingScreen,
+  TrainingScreen,
+} from './screens';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
@@ -139,6 +142,11 @@ export function AppNavigator() {
         name="Setting"
         component={SettingScreen}
         options={withBackControl(HEADER_TITLES.Setting)}
+      />
+      <Stack.Screen
+        name="Reports"
+        component={ReportsScreen}
+        options={withBackControl(HEADER_TITLES.Reports)}
       />
     </Stack.Navigator>
   );

@@ -1,5 +1,5 @@
-import React, { type ReactNode } from 'react';
-import { StatusBar, StyleSheet, View } from 'react-native';
+import React, { useEffect, useState, type ReactNode } from 'react';
+import { Keyboard, Platform, StatusBar, StyleSheet, View } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,6 +12,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
  *
  * The status bar's icons follow the screen in front: light on the red header, dark on the
  * sign-in screen's light page.
+ *
+ * Android does not resize an edge-to-edge window for the on-screen keyboard (the manifest's
+ * adjustResize no longer applies), so the frame keeps clear of the keyboard itself, as that
+ * resize did: the page shrinks above it and a field below stays reachable by scrolling.
  */
 export function ScreenFrame({
   withHeader,
@@ -24,6 +28,7 @@ export function ScreenFrame({
 }) {
   const insets = useSafeAreaInsets();
   const focused = useIsFocused();
+  const keyboard = useAndroidKeyboardHeight();
   return (
     <View
       testID={`screen-frame-${routeName}`}
@@ -31,7 +36,7 @@ export function ScreenFrame({
         styles.frame,
         {
           paddingTop: withHeader ? 0 : insets.top,
-          paddingBottom: insets.bottom,
+          paddingBottom: insets.bottom + keyboard,
           paddingLeft: insets.left,
           paddingRight: insets.right,
         },
@@ -41,6 +46,25 @@ export function ScreenFrame({
       {children}
     </View>
   );
+}
+
+/** The on-screen keyboard's height above the navigation bar, on Android; 0 elsewhere. */
+function useAndroidKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (Platform.OS !== 'android') {
+      return undefined;
+    }
+    const shown = Keyboard.addListener('keyboardDidShow', event =>
+      setHeight(event.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
 }
 
 const styles = StyleSheet.create({ frame: { flex: 1 } });

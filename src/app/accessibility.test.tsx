@@ -250,6 +250,26 @@ const SCREENS: [name: string, reach: (app: App) => Promise<void>][] = [
       ] as [string, (app: App) => Promise<void>],
   ),
   [
+    "a training's report at its end, and the history with it opened",
+    async app => {
+      act(() => app.nav.reset(['Menu']));
+      act(() => app.nav.open('Training', { title: '上肢力量练习', type: 1 }));
+      await app.settle();
+      press('timer-start');
+      await act(() => app.clock.advance(15_000));
+      press('timer-start');
+      expect(screen.getByTestId('report-summary')).toBeTruthy();
+      expect(findings(screen.UNSAFE_root)).toEqual([]);
+      await act(() => app.clock.advance(10_000));
+      press('report-close');
+      act(() => app.nav.open('Reports'));
+      await app.settle();
+      fireEvent.press(screen.getAllByTestId('report-row')[0]);
+      await app.settle();
+      expect(screen.getByTestId('report-detail')).toBeTruthy();
+    },
+  ],
+  [
     'a running training with its end dialog',
     async app => {
       act(() => app.nav.reset(['Menu']));

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { connectPorts, settleOn, SIM_ONE, SIM_THREE, SIM_TWO } from '../testing/sim';
 import { createTestServices } from '../testing/testServices';
@@ -7,6 +7,7 @@ import { App, type AppNavigationRef } from './App';
 import { createNavigation } from './navigation';
 import type { RouteParams } from './routes';
 import { initialSessionValues } from './sessionState';
+import { createNativeAppControl, type AppLifecycleSystem } from '../platform/native/hardwareBack';
 
 async function renderApp() {
   const test = createTestServices();
@@ -74,5 +75,56 @@ describe('coming back after leaving the app', () => {
     expect(app.stack()).toEqual(['Menu']);
     expect(app.connected()).toEqual([true, true]);
     expect(app.services.session.values.username).toBe('lin');
+  });
+});
+
+describe('"退出" on iOS, where apps do not quit themselves', () => {
+  it('lets both devices go and shows the sign-in screen', async () => {
+    const ios: AppLifecycleSystem = {
+      OS: 'ios',
+      exitApp: () => {
+        throw new Error('iOS has no exitApp');
+      },
+      onAppStateChange: () => ({ remove: () => undefined }),
+    };
+    const test = createTestServices({ app: createNativeAppControl(ios) });
+    await connectPorts(test);
+    test.services.session.update({ username: 'lin', usertype: 1 });
+    const ref: AppNavigationRef = createNavigationContainerRef<RouteParams>();
+    render(<App services={test.services} navigationRef={ref} />);
+    act(() => createNavigation(ref).reset(['Menu']));
+    const more = () =>
+      act(() => (ref.getCurrentRoute()?.params as RouteParams['Menu'])?.toShowMore?.());
+    more();
+    fireEvent.press(screen.getByText('退出'));
+    await act(() => test.clock.advance(500));
+    fireEvent.press(screen.getByText('退出'));
+    await act(() => test.clock.advance(100));
+    expect((ref.getRootState()?.routes ?? []).map(r => r.name)).toEqual(['Login']);
+    expect(test.services.session.values).toEqual(initialSessionValues);
+    expect([test.sim.isConnected(SIM_ONE), test.sim.isConnected(SIM_TWO)]).toEqual([false, false]);
+  });
+});
+
+describe('a new root view in the same process (an activity made anew)', () => {
+  it('starts over instead of showing a sign-in with the links held', async () => {
+    const app = await renderApp();
+    act(() => createNavigation(app.ref).reset(['Menu']));
+    screen.unmount();
+    expect(app.connected()).toEqual([true, true]);
+    const ref: AppNavigationRef = createNavigationContainerRef<RouteParams>();
+    render(<App services={app.services} navigationRef={ref} />);
+    await act(() => app.clock.advance(100));
+    expect((ref.getRootState()?.routes ?? []).map(r => r.name)).toEqual(['Login']);
+    expect(app.services.session.values).toEqual(initialSessionValues);
+    expect(app.connected()).toEqual([false, false]);
+  });
+
+  it('changes nothing on the first root view', async () => {
+    const app = await renderApp();
+    await act(() => app.clock.advance(100));
+    expect(app.connected()).toEqual([true, true]);
+    expect(app.services.session.values.username).toBe('lin');
+    expect(app.services.freshStart.generation).toBe(0);
   });
 });

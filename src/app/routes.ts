@@ -20,6 +20,7 @@ export type RouteParams = {
   Condition: { infoData: UserRecord };
   Pressure: { title: string; type: 0 };
   Setting: undefined;
+  Reports: undefined;
 };
 
 export type RouteName = keyof RouteParams;
@@ -35,6 +36,7 @@ export const ROUTE_NAMES: readonly RouteName[] = [
   'Condition',
   'Pressure',
   'Setting',
+  'Reports',
 ];
 
 /** Fixed header titles; `Training` and `Pressure` show their `title` parameter, `Login` has no header. */
@@ -46,6 +48,7 @@ export const HEADER_TITLES: Readonly<Partial<Record<RouteName, string>>> = {
   Device: '选择设备',
   Condition: '身体状况',
   Setting: '蓝牙设置',
+  Reports: '训练报告',
 };
 
 /** The stacks that a reset may build. */

@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { DeviceEventEmitter, Platform, StyleSheet, Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -48,6 +48,38 @@ describe('every screen keeps clear of the system bars', () => {
       act(() => ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeName }] })));
     }
     expect(padding(routeName)).toEqual(expected);
+  });
+});
+
+describe('the on-screen keyboard on Android, which does not resize an edge-to-edge window', () => {
+  const insets = jest.mocked(useSafeAreaInsets);
+  const providerInsets = insets.getMockImplementation();
+  afterEach(() => {
+    insets.mockImplementation(providerInsets);
+  });
+
+  it.each([
+    ['android', 48 + 280],
+    ['ios', 48],
+  ] as const)('on %s the page keeps above it: bottom padding %i', (os, expected) => {
+    insets.mockReturnValue(INSETS);
+    const platform = jest.replaceProperty(Platform, 'OS', os);
+    try {
+      const test = createTestServices();
+      render(<App services={test.services} />);
+      const keyboard = (event: string, height: number) =>
+        act(() => {
+          DeviceEventEmitter.emit(event, {
+            endCoordinates: { height, screenX: 0, screenY: 0, width: 375 },
+          });
+        });
+      keyboard('keyboardDidShow', 280);
+      expect(padding('Login')).toEqual({ top: 36, bottom: expected });
+      keyboard('keyboardDidHide', 0);
+      expect(padding('Login')).toEqual({ top: 36, bottom: 48 });
+    } finally {
+      platform.restore();
+    }
   });
 });
 

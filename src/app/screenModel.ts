@@ -4,6 +4,7 @@ import type { RouteName, RouteParams } from './routes';
 import { isRequestFailure, NETWORK_FAILED_TEXT } from './serverApi';
 import type { Services } from './services';
 import { BusyButtons, DOUBLE_TAP_MS } from './pressGuard';
+import type { ToastOptions } from '../ui/feedback';
 import { Store } from './store';
 
 /** What a screen model is given when its screen is created. */
@@ -31,6 +32,8 @@ export abstract class ScreenModel<
   readonly busyButtons = new BusyButtons();
   /** When each button's last press was delivered. */
   private readonly pressedAt = new Map<string, number>();
+  /** The toasts this screen showed about itself: they end when it is left. */
+  private readonly ownToasts = new Set<number>();
 
   constructor(context: ScreenContext<R>, initial: S) {
     super(initial);
@@ -48,6 +51,7 @@ export abstract class ScreenModel<
       return;
     }
     this.isClosed = true;
+    this.endOwnToast();
     for (const dispose of this.disposers.splice(0).reverse()) {
       dispose();
     }
@@ -60,6 +64,25 @@ export abstract class ScreenModel<
   /** The screen came to the top of the stack (true) or another screen now covers it (false). */
   focusChanged(focused: boolean): void {
     this.isFocused = focused;
+    if (!focused) {
+      this.endOwnToast();
+    }
+  }
+
+  /**
+   * A toast about this screen (a check that failed, a request without a reply): it ends when
+   * the user leaves the screen, so it does not speak over the next one.
+   */
+  protected toast(message: string, options?: ToastOptions): void {
+    this.ownToasts.add(this.services.feedback.toast(message, options));
+  }
+
+  private endOwnToast(): void {
+    const shown = this.services.feedback.toasts.state.toast;
+    if (shown && this.ownToasts.has(shown.id)) {
+      this.services.feedback.toasts.hide();
+    }
+    this.ownToasts.clear();
   }
 
   /**
@@ -132,9 +155,9 @@ export abstract class ScreenModel<
    * while the screen is shown, and the screen stays as it was, so the user may try again. Any
    * other failure (the phone's store, say) passes unseen as before.
    */
-  protected requestFailed(error: unknown): void {
+  protected requestFailed(error: unknown, options?: ToastOptions): void {
     if (isRequestFailure(error) && this.shown) {
-      this.services.feedback.toast(NETWORK_FAILED_TEXT);
+      this.toast(NETWORK_FAILED_TEXT, options);
     }
   }
 

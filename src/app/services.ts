@@ -18,6 +18,7 @@ import { Feedback } from '../ui/feedback';
 import { PressGuard } from './pressGuard';
 import { BackButton } from './backButton';
 import { FreshStart } from './freshStart';
+import { PermissionGate } from './permissionGate';
 import { ServerApi } from './serverApi';
 import { SessionState } from './sessionState';
 import { Storage } from './storage';
@@ -68,6 +69,8 @@ export interface Services extends Omit<PlatformAdapters, 'keyValueStore'> {
   readonly freshStart: FreshStart;
   /** One guard per port: it owns each cuff's confirmed release and its pressure ceiling. */
   readonly cuffGuards: CuffGuards;
+  /** Runtime permissions asked where a feature needs them, with why, and their answers honoured. */
+  readonly permissionGate: PermissionGate;
   /** The guard against double taps that every screen's presses go through. */
   readonly presses: PressGuard;
   /** Each training's report, made from the guards' activity, shown at its end and kept. */
@@ -81,15 +84,15 @@ export function createServices(adapters: PlatformAdapters): Services {
     new DeviceLink(adapters.ble, 2),
   );
   const feedback = new Feedback(adapters.timers);
-  const freshStart = new FreshStart(session, feedback);
-  // For the life of the process: leaving and coming back is a new start.
-  adapters.app.onReturnAfterExit(() => freshStart.startOver());
   const link = (port: 1 | 2) =>
     port === 1 ? session.BluetoothManager : session.BluetoothManagerBro;
   const cuffGuards = new CuffGuards(
     (port, commons) =>
       new CuffGuard(port, link(port), session, adapters.backgroundTimers, feedback, commons),
   );
+  const freshStart = new FreshStart(session, feedback, () => cuffGuards.letGoOfBoth());
+  // For the life of the process: leaving and coming back is a new start.
+  adapters.app.onReturnAfterExit(() => freshStart.startOver());
   // The phone stays awake while a cuff's release is unconfirmed, also after its screen closed.
   cuffGuards.holdWhileReleasing(() => adapters.keepAwake.hold());
   adapters.keepAwake.onStartFailed(() => feedback.alertOnce('提示', KEEP_AWAKE_FAILED));
@@ -109,6 +112,7 @@ export function createServices(adapters: PlatformAdapters): Services {
     api,
     freshStart,
     cuffGuards,
+    permissionGate: new PermissionGate(adapters.permissions, feedback),
     presses: new PressGuard(adapters.timers),
     trainingReports: new TrainingReports(
       cuffGuards,

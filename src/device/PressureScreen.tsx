@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 're
 import { getHeight, getWidth, setText } from '../app/layout';
 import { useScreenModel } from '../app/useScreenModel';
 import { colors } from '../ui/theme';
+import { BINDING_AIM_TEXT, bindingDoneText } from './bindingRange';
 import { RoundButton } from './deviceParts';
 import { LOWER_TEST, PressureModel, UPPER_TEST, type PressureState } from './pressureModel';
 
@@ -12,16 +13,22 @@ const pictures = {
   gauge: require('../Resource/image/bindGauge.png'),
 };
 
-/** A device's measured pressure; a small activity shows while its binding run inflates. */
+/**
+ * A device's measured pressure; a small activity shows while its binding run inflates, and a
+ * line says how the value came out once the run is done.
+ */
 function Card({
   title,
   value,
   inflating,
+  done,
   testID,
 }: {
   title: string;
   value: number;
   inflating: boolean;
+  /** The line of a finished run, undefined before. */
+  done: string | undefined;
   testID: string;
 }) {
   return (
@@ -30,6 +37,16 @@ function Card({
       <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{title}</Text>
         <Text style={styles.unit}>mmHg</Text>
+        {done !== undefined ? (
+          <Text
+            style={styles.done}
+            numberOfLines={1}
+            testID={`${testID}-done`}
+            accessibilityLiveRegion="polite"
+          >
+            {done}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.activity}>
         {inflating ? (
@@ -52,6 +69,8 @@ export function PressureScreen() {
   const [state, model] = useScreenModel<'Pressure', PressureState, PressureModel>(
     context => new PressureModel(context),
   );
+  const done = (finished: boolean, value: number) =>
+    finished && state.testedLimb ? bindingDoneText(state.testedLimb, value) : undefined;
   return (
     <ScrollView style={styles.page} showsVerticalScrollIndicator={false}>
       <View style={styles.panel}>
@@ -66,6 +85,7 @@ export function PressureScreen() {
           <Text style={styles.rowLabel}>下肢</Text>
           <Text style={styles.rowValue}>{state.lowerLimbs}</Text>
         </View>
+        <Text style={styles.aim}>{BINDING_AIM_TEXT}</Text>
       </View>
       <View style={styles.buttons}>
         <RoundButton
@@ -83,12 +103,14 @@ export function PressureScreen() {
         title="设备1捆绑压"
         value={state.realUpperLimb}
         inflating={state.inflatingOne}
+        done={done(state.doneOne, state.realUpperLimb)}
         testID="pressure-one"
       />
       <Card
         title="设备2捆绑压"
         value={state.realLowerLimbs}
         inflating={state.inflatingTwo}
+        done={done(state.doneTwo, state.realLowerLimbs)}
         testID="pressure-two"
       />
       <View style={styles.buttons}>
@@ -152,5 +174,7 @@ const styles = StyleSheet.create({
   activity: { width: getWidth(56), alignItems: 'center' },
   cardTitle: { fontSize: setText(30), color: colors.text },
   unit: { fontSize: setText(24), color: colors.hint, marginTop: getHeight(8) },
+  done: { fontSize: setText(24), color: colors.text, marginTop: getHeight(4) },
+  aim: { fontSize: setText(24), color: colors.hint, marginTop: getHeight(8) },
   value: { fontSize: setText(80), fontWeight: 'bold', color: colors.red },
 });

@@ -745,7 +745,9 @@ export class CuffGuards {
         continue;
       }
       held = true;
-      guard.giveUp(false);
+      if (guard.state.owner !== 'release') {
+        guard.letDown(false);
+      }
       guard.openValveForLeaving(() => undefined);
     }
     return held;

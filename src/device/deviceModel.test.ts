@@ -101,6 +101,7 @@ describe('DeviceModel: finding devices', () => {
     again.open();
     const enable = jest.spyOn(first.sim, 'enableBluetooth');
     again.scan();
+    await first.clock.advance(0); // the permission is looked at first
     expect(enable).toHaveBeenCalledTimes(1);
     await first.clock.advance(first.sim.timings.enableMs + SCAN_WAIT_MS);
     expect(first.sim.bluetoothOn).toBe(true);

@@ -43,6 +43,7 @@ export const CONNECT_FAILED = '连接失败';
 export const NO_DEVICE = '请连接加压设备';
 export const DEVICE_ONE_LOST = '设备一蓝牙已断开';
 export const DEVICE_TWO_LOST = '设备二蓝牙已断开';
+export const BLUETOOTH_OFF = '蓝牙未开启，无法搜索设备。请打开蓝牙后再试。';
 
 const ignore = () => undefined;
 
@@ -82,28 +83,67 @@ export class DeviceModel extends ScreenModel<DeviceState, 'Device'> {
     this.own(two.on('peripheralDisconnected', () => two.resetIdentifiers()));
   }
 
-  /** "搜索设备", and every adapter-state report of "on". */
+  /**
+   * "搜索设备": Bluetooth is asked for first where it is not allowed yet (a refusal says what no
+   * longer works, with the way to the settings); then the scan, or, with Bluetooth off, the
+   * system's request to switch it on (a refusal of that says Bluetooth is off).
+   */
   scan(): void {
-    const one = this.session.BluetoothManager;
     if (this.state.scanning) {
       this.stopScan();
     }
+    this.services.permissionGate.ensure('bluetooth').then(allowed => {
+      if (allowed && !this.closed) {
+        this.startScan();
+      }
+    }, ignore);
+  }
+
+  /**
+   * The port-1 link has stored the state already (it tracks it for the app's whole life). A
+   * report of "on" scans, but only where Bluetooth is allowed already: it asks nobody anything.
+   */
+  handleAdapterState(state: string): void {
+    if (state === 'on') {
+      this.services.permissionGate.allowed('bluetooth').then(allowed => {
+        if (allowed && !this.closed) {
+          if (this.state.scanning) {
+            this.stopScan();
+          }
+          this.startScan();
+        }
+      }, ignore);
+    } else {
+      // With Bluetooth off a stop request reports nothing: no stop report is owed any more.
+      this.ownStops = 0;
+    }
+  }
+
+  private startScan(): void {
+    const one = this.session.BluetoothManager;
     if (one.adapterState === 'on') {
       one.scan().then(() => this.setState({ scanning: true }), ignore);
     } else {
       // The adapter-state report that follows starts the scan once Bluetooth is on.
       one.checkState().catch(ignore);
-      one.enableBluetooth().catch(ignore);
+      one.enableBluetooth().then(ignore, () => this.bluetoothNotOn());
     }
   }
 
-  /** The port-1 link has stored the state already (it tracks it for the app's whole life). */
-  handleAdapterState(state: string): void {
+  /** Switching Bluetooth on was refused, or is not possible from the app (iOS). */
+  private bluetoothNotOn(): void {
+    if (this.closed) {
+      return;
+    }
+    const state = this.session.BluetoothManager.adapterState;
     if (state === 'on') {
-      this.scan();
+      return; // it came on meanwhile: its report starts the scan
+    }
+    if (state === 'unauthorized') {
+      // iOS reports a refused Bluetooth permission as this adapter state.
+      this.services.permissionGate.showRefused('bluetooth');
     } else {
-      // With Bluetooth off a stop request reports nothing: no stop report is owed any more.
-      this.ownStops = 0;
+      this.services.feedback.toast(BLUETOOTH_OFF);
     }
   }
 
@@ -205,7 +245,7 @@ export class DeviceModel extends ScreenModel<DeviceState, 'Device'> {
       if (this.state.portOneDevice.id !== '' || this.state.portTwoDevice.id !== '') {
         this.nav.reset(['Menu']);
       } else {
-        this.services.feedback.toast(NO_DEVICE);
+        this.toast(NO_DEVICE);
       }
     });
   }
@@ -219,11 +259,11 @@ export class DeviceModel extends ScreenModel<DeviceState, 'Device'> {
     if (peripheral === values.BluetoothManagerMacAdr) {
       this.session.BluetoothManager.resetIdentifiers();
       this.dropPort('portOneDevice');
-      this.services.feedback.toast(DEVICE_ONE_LOST);
+      this.toast(DEVICE_ONE_LOST);
     } else if (peripheral === values.BluetoothManagerBroMacAdr) {
       this.session.BluetoothManagerBro.resetIdentifiers();
       this.dropPort('portTwoDevice');
-      this.services.feedback.toast(DEVICE_TWO_LOST);
+      this.toast(DEVICE_TWO_LOST);
     }
   }
 

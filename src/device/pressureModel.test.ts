@@ -1,4 +1,5 @@
 import { modelContext, recordNotices } from '../testing/modelHarness';
+import { bindingDoneText, type Limb } from './bindingRange';
 import { connectPorts, SIM_ONE, SIM_TWO, statusBytes } from '../testing/sim';
 import { createTestServices } from '../testing/testServices';
 import { VirtualClock } from '../platform/virtualClock';
@@ -200,6 +201,48 @@ describe('PressureModel: readings', () => {
     expect(one).toBeGreaterThanOrEqual(25);
     expect(one).toBeLessThanOrEqual(35);
     expect(two).toBe(one);
+  });
+});
+
+describe('PressureModel: the end of a binding run', () => {
+  it('says when each run is done and how its value compares with the suggested range', async () => {
+    const s = await screen();
+    await s.clock.advance(1500);
+    expect([s.model.state.doneOne, s.model.state.testedLimb]).toEqual([false, null]);
+    s.model.setTestPressure(300);
+    expect(s.model.state).toMatchObject({ testedLimb: 'upper', doneOne: false, doneTwo: false });
+    for (let i = 0; i < 15 && s.model.state.inflatingOne; i++) {
+      await s.clock.advance(1000);
+    }
+    await s.clock.advance(2000);
+    expect(s.model.state).toMatchObject({ inflatingOne: false, doneOne: true, doneTwo: true });
+    expect(bindingDoneText('upper', s.model.state.realUpperLimb)).toBe('测试完成：在建议范围内');
+    // It stays done while the value holds, and "重新佩戴" starts over.
+    await s.clock.advance(5000);
+    expect(s.model.state.doneOne).toBe(true);
+    s.model.resetPressure();
+    expect(s.model.state).toMatchObject({ testedLimb: null, doneOne: false, doneTwo: false });
+  });
+
+  it('a run whose frame failed is not done', async () => {
+    const s = await screen();
+    s.sim.failWrites(SIM_ONE, true);
+    s.model.setTestPressure(500);
+    await s.clock.advance(15_000);
+    expect([s.model.state.doneOne, s.model.state.doneTwo]).toEqual([false, true]);
+  });
+
+  it.each<[Limb, number, string]>([
+    ['upper', 19, '测试完成：偏松，请重新佩戴'],
+    ['upper', 20, '测试完成：在建议范围内'],
+    ['upper', 30, '测试完成：在建议范围内'],
+    ['upper', 31, '测试完成：偏紧，请重新佩戴'],
+    ['lower', 24, '测试完成：偏松，请重新佩戴'],
+    ['lower', 25, '测试完成：在建议范围内'],
+    ['lower', 35, '测试完成：在建议范围内'],
+    ['lower', 36, '测试完成：偏紧，请重新佩戴'],
+  ])('%s limb at %p mmHg: "%s"', (limb, pressure, text) => {
+    expect(bindingDoneText(limb, pressure)).toBe(text);
   });
 });
 

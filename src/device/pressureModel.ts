@@ -11,6 +11,7 @@ import type { DeviceLink } from './deviceLink';
 import { CommandFrame, pressureLowByte, SetTargetPressure, type Port } from './frames';
 import { ReceiveBuffers } from './receiveBuffers';
 import { NO_RUN, pollRun, startRun, type BindingProgress } from './bindingProgress';
+import type { Limb } from './bindingRange';
 
 export interface PressureState {
   /** Suggested binding pressure of a cuff on the upper limb. */
@@ -26,6 +27,11 @@ export interface PressureState {
   /** Device one's and device two's binding run is still inflating (an activity shows). */
   readonly inflatingOne: boolean;
   readonly inflatingTwo: boolean;
+  /** The limb of the run under way ("上肢已戴好" or "下肢已戴好"), null before one. */
+  readonly testedLimb: Limb | null;
+  /** Device one's and device two's run has finished: its card says how the value came out. */
+  readonly doneOne: boolean;
+  readonly doneTwo: boolean;
 }
 
 /** The target every connected device gets when the screen opens. */
@@ -48,6 +54,9 @@ export class PressureModel extends ScreenModel<PressureState, 'Pressure'> {
       isSettingPre: false,
       inflatingOne: false,
       inflatingTwo: false,
+      testedLimb: null,
+      doneOne: false,
+      doneTwo: false,
     });
   }
 
@@ -55,10 +64,14 @@ export class PressureModel extends ScreenModel<PressureState, 'Pressure'> {
   private runs: Readonly<Record<Port, BindingProgress>> = { 1: NO_RUN, 2: NO_RUN };
 
   private setRun(port: Port, run: BindingProgress): void {
+    const before = this.runs[port];
     this.runs = { ...this.runs, [port]: run };
     const inflating = port === 1 ? 'inflatingOne' : 'inflatingTwo';
-    if (this.state[inflating] !== run.inflating) {
-      this.setState({ [inflating]: run.inflating });
+    const done = port === 1 ? 'doneOne' : 'doneTwo';
+    // A run whose pressure stopped rising is done; a new run, or none, is not.
+    const isDone = run.inflating || run === NO_RUN ? false : before.inflating || this.state[done];
+    if (this.state[inflating] !== run.inflating || this.state[done] !== isDone) {
+      this.setState({ [inflating]: run.inflating, [done]: isDone });
     }
   }
 
@@ -111,7 +124,7 @@ export class PressureModel extends ScreenModel<PressureState, 'Pressure'> {
     if (this.state.isSettingPre) {
       return;
     }
-    this.setState({ isSettingPre: true });
+    this.setState({ isSettingPre: true, testedLimb: value === LOWER_TEST ? 'lower' : 'upper' });
     const frame = value === LOWER_TEST ? CommandFrame.BindTestLower : CommandFrame.BindTestUpper;
     this.toEachConnected((link, port) => {
       this.services.cuffGuards.of(port).holdForBinding();
@@ -126,7 +139,7 @@ export class PressureModel extends ScreenModel<PressureState, 'Pressure'> {
 
   /** "重新佩戴": the cuffs are let out so that they can be strapped again. */
   resetPressure(): void {
-    this.setState({ isSettingPre: false });
+    this.setState({ isSettingPre: false, testedLimb: null });
     this.setRun(1, NO_RUN);
     this.setRun(2, NO_RUN);
     this.release();

@@ -64,6 +64,7 @@ describe('MenuModel: tiles and the drop-down', () => {
     ['个人信息', 'Infor', { flag: true }],
     ['设置', 'Setting', undefined],
     ['注意事项', 'Prompt', undefined],
+    ['训练报告', 'Reports', undefined],
     ['切换用户', 'Login', undefined],
   ] as const)('"%s" closes the drop-down and opens %s', async (text, route, params) => {
     const m = await menu();

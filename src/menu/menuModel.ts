@@ -100,7 +100,7 @@ export class MenuModel extends ScreenModel<MenuState, 'Menu'> {
   }
 
   menuToast(): void {
-    this.services.feedback.toast(PRESS_AGAIN);
+    this.toast(PRESS_AGAIN);
   }
 
   /** Ends the disconnect watch for the rest of this menu's life. */
@@ -198,12 +198,23 @@ export class MenuModel extends ScreenModel<MenuState, 'Menu'> {
     }
   }
 
-  /** Switches the link's notifications on again, so that status frames arrive, and says so. */
+  /**
+   * Switches the link's notifications on again, so that status frames arrive, and says so: in an
+   * alert, or, while a training holds the cuff, in a toast, since an alert would cover the
+   * training's "结束" until dismissed.
+   */
   notify(name: LinkName): void {
-    const alert = (text: string) => this.services.feedback.alert('提示', text, [{ text: OK_TEXT }]);
+    const tell = (text: string) => {
+      if (this.guardOf(name).needsLink) {
+        // At the top: the training's buttons lie at the bottom.
+        this.services.feedback.toast(text, { position: 'top' });
+      } else {
+        this.services.feedback.alert('提示', text, [{ text: OK_TEXT }]);
+      }
+    };
     this.session[name].startNotification().then(
-      () => alert('开启成功'),
-      () => alert('开启失败'),
+      () => tell('开启成功'),
+      () => tell('开启失败'),
     );
   }
 }
@@ -218,12 +229,13 @@ export interface MoreMenuHost {
   readonly pressMore: (operation: () => void) => void;
 }
 
-export type MoreMenuRoute = 'Infor' | 'Setting' | 'Prompt' | 'Login';
+export type MoreMenuRoute = 'Infor' | 'Setting' | 'Prompt' | 'Reports' | 'Login';
 
 export const MORE_ENTRIES: readonly { readonly text: string; readonly route?: MoreMenuRoute }[] = [
   { text: '个人信息', route: 'Infor' },
   { text: '设置', route: 'Setting' },
   { text: '注意事项', route: 'Prompt' },
+  { text: '训练报告', route: 'Reports' },
   { text: '切换用户', route: 'Login' },
   { text: '退出' },
 ];

@@ -6,7 +6,10 @@ export interface HardwareBack {
   onPress(listener: () => void): () => void;
 }
 
-/** Leaves the app (Android: finishes the activity; web: the phone shows the app as closed). */
+/**
+ * Leaves the app (Android: finishes the activity; iOS, where apps do not quit themselves: starts
+ * over at once; web: the phone shows the app as closed).
+ */
 export interface AppControl {
   exit(): void;
   /**

@@ -1,7 +1,7 @@
 import type { AppControl, HardwareBack } from '../platform/hardwareBack';
 import type { KeepAwakeBackend } from '../platform/keepAwake';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import type { Permissions } from '../platform/permissions';
+import type { PermissionAnswer, PermissionNeed, Permissions } from '../platform/permissions';
 import type { SoundName, SoundPlayer } from '../platform/sound';
 import type { WeChatAuthResult, WeChatService } from '../platform/wechat';
 
@@ -59,10 +59,37 @@ export class FakeWeChat implements WeChatService {
   }
 }
 
+/**
+ * The phone's permissions: each need is granted until the test says otherwise; `answer` is what
+ * the system's question answers; every question asked and every opening of the settings is
+ * counted.
+ */
 export class RecordingPermissions implements Permissions {
-  requests = 0;
-  async requestLocation() {
-    this.requests += 1;
+  readonly granted = new Set<PermissionNeed>(['bluetooth', 'notifications']);
+  readonly answer: Record<PermissionNeed, PermissionAnswer> = {
+    bluetooth: 'granted',
+    notifications: 'granted',
+  };
+  readonly requests: PermissionNeed[] = [];
+  settingsOpened = 0;
+  /** Neither granted nor granted when asked: the system's question answers `answer`. */
+  refuse(need: PermissionNeed, answer: Exclude<PermissionAnswer, 'granted'>) {
+    this.granted.delete(need);
+    this.answer[need] = answer;
+  }
+  async check(need: PermissionNeed) {
+    return this.granted.has(need);
+  }
+  async request(need: PermissionNeed) {
+    this.requests.push(need);
+    const answer = this.answer[need];
+    if (answer === 'granted') {
+      this.granted.add(need);
+    }
+    return answer;
+  }
+  async openSettings() {
+    this.settingsOpened += 1;
   }
 }
 

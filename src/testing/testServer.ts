@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ReceivedRequest } from '../../server/app';
 import type { LogDestination } from '../../server/logging';
 import { readConfig } from '../../server/config';
-import { createTestDatabase, type TestDatabase } from '../../server/testDatabase';
+import { createTestDatabase, type TestDatabase, testDatabaseUrl } from '../../server/testDatabase';
 import type { WeChatExchange } from '../../server/wechat';
 import { ServerApi } from '../app/serverApi';
 import { NodeHttpClient, type NodeHttpOptions } from './nodeHttp';
@@ -27,6 +27,8 @@ export interface TestServerOptions {
    * balancer would; the database then stays until its own server closes.
    */
   readonly sameDatabaseAs?: TestServer;
+  /** A PostgreSQL database (a cluster of the test's own) in place of the run's store. */
+  readonly postgresUrl?: string;
 }
 
 /**
@@ -71,7 +73,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   let time = options.startTime ?? TEST_SERVER_START_TIME;
   let port = 0;
   const shared = options.sameDatabaseAs;
-  const database = shared ? shared.database : await createTestDatabase(dataDir);
+  const database = shared
+    ? shared.database
+    : await createTestDatabase(dataDir, options.postgresUrl ?? testDatabaseUrl());
   const config = readConfig({
     // A low hash cost keeps the tests quick; production hashes use the default.
     PASSWORD_HASH_COST: '10',

@@ -9,6 +9,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { describeFrame } from '../device/frames';
 import { connectPorts, SIM_ONE, SIM_TWO, statusBytes } from './sim';
 import { createTestServices } from './testServices';
+import { startApp, testPhone } from './appRestart';
 import { PLAN_FIELDS, type TrainingPlan } from '../training/trainingPlan';
 import type { TrainingMode } from '../training/trainingEntry';
 import { TrainingModel } from '../training/TrainingModel';
@@ -80,6 +81,9 @@ export class PlanServer implements HttpClient {
     if (this.failing.has(path)) {
       return { status: 500, body: JSON.stringify(this.failureBody) };
     }
+    if (this.withoutReports && path.startsWith('/api/trainingReport/')) {
+      return { status: 404, body: '<html><body>Not Found</body></html>' };
+    }
     switch (path) {
       case '/api/trainingData/getByUsername':
         return ok({ status: this.planStatus, data: this.plan });
@@ -93,11 +97,38 @@ export class PlanServer implements HttpClient {
         return ok({ code: 200, data: form });
       }
       case '/api/trainingReport/add': {
-        if (this.withoutReports) {
-          return { status: 404, body: '<html><body>Not Found</body></html>' };
-        }
         this.reports.push(JSON.parse(request.json ?? 'null'));
         return ok({ code: 200, data: { id: this.reports.length } });
+      }
+      case '/api/trainingReport/list': {
+        // Newest first; the list's figures of each, as the stand-in server gives them.
+        const items = this.reports
+          .map(({ report }, i) => {
+            const cuffs = report.cuffs as {
+              holdingS: number;
+              heldS: number;
+              underPressureS: number;
+            }[];
+            const holding = cuffs.reduce((sum, c) => sum + c.holdingS, 0);
+            return {
+              id: i + 1,
+              mode: report.mode,
+              startedAt: report.startedAt,
+              endedAt: report.endedAt,
+              pressS: report.pressS,
+              heldShare: holding > 0 ? cuffs.reduce((sum, c) => sum + c.heldS, 0) / holding : null,
+              underPressureS: Math.max(0, ...cuffs.map(c => c.underPressureS)),
+            };
+          })
+          .reverse();
+        return ok({ code: 200, data: { page: 1, size: 20, total: items.length, items } });
+      }
+      case '/api/trainingReport/find': {
+        const id = Number(new URL(request.url).searchParams.get('id'));
+        const kept = this.reports[id - 1];
+        return kept
+          ? ok({ code: 200, data: { id, ...kept.report } })
+          : { status: 404, body: JSON.stringify({ code: 404000, data: null, status: -1 }) };
       }
       default:
         return { status: 404, body: '{}' };
@@ -199,17 +230,14 @@ export async function openTraining(options: ScenarioOptions) {
     server.failing.add(path);
   }
   const script = options.script ?? new Map<string, number>();
-  // One clock for everything: the simulator, the timers and the wall clock.
+  // One clock for everything: the simulator, the timers and the wall clock. The controllers and
+  // the clock are the phone's, which outlives a restart of the app (`restartApp`).
   const holder = createTestServices({ http: server, ...options.adapters });
-  const ble = scriptedCentral(holder.sim, script);
-  const t = createTestServices({
-    http: server,
-    backgroundTimers: holder.clock,
-    timers: holder.clock,
-    wallClock: holder.clock.wallClock,
-    ...options.adapters,
-    ble,
+  const phone = testPhone(holder.sim, holder.clock, {
+    adapters: { http: server, ...options.adapters },
+    central: port => options.adapters?.ble ?? scriptedCentral(port, script),
   });
+  const t = startApp(phone);
   const clock = holder.clock;
   const sim = holder.sim;
   t.services.session.update({ username: 'trainee', usertype: 1 });
@@ -251,6 +279,9 @@ export async function openTraining(options: ScenarioOptions) {
     fakes: t.fakes,
     openedAt,
     frames,
+    phone,
+    /** The first run of the app, which `services` belongs to. */
+    run: t,
   };
 }
 

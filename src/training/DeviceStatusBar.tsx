@@ -5,7 +5,7 @@ import type { Store } from '../app/store';
 import { StoreText } from '../app/StoreText';
 import type { StatusFrame } from '../device/frames';
 import { colors } from '../ui/theme';
-import { batteryText, pressureText } from './statusBar';
+import { batteryText, lostMark, pressureText } from './statusBar';
 
 /** What the bar reads: the training screen's latest snapshot of each device's frames. */
 export interface StatusBarInputs {
@@ -13,6 +13,9 @@ export interface StatusBarInputs {
   readonly receiveData: readonly StatusFrame[];
   /** Port 2's, the screen's `receiveDataBro`. */
   readonly receiveDataBro: readonly StatusFrame[];
+  /** A port's link was lost and no reading has come since. */
+  readonly lostOne: boolean;
+  readonly lostTwo: boolean;
 }
 
 type Select = (inputs: StatusBarInputs) => string;
@@ -21,14 +24,16 @@ type Select = (inputs: StatusBarInputs) => string;
 // renders nothing, and a new pressure renders that one text.
 const PORTS = {
   one: {
-    battery: (s: StatusBarInputs) => batteryText(s.receiveData),
-    pressure: (s: StatusBarInputs) => pressureText(s.receiveData),
+    battery: (s: StatusBarInputs) => batteryText(s.receiveData, s.lostOne),
+    pressure: (s: StatusBarInputs) => pressureText(s.receiveData, s.lostOne),
+    lost: (s: StatusBarInputs) => lostMark(s.lostOne),
   },
   two: {
-    battery: (s: StatusBarInputs) => batteryText(s.receiveDataBro),
-    pressure: (s: StatusBarInputs) => pressureText(s.receiveDataBro),
+    battery: (s: StatusBarInputs) => batteryText(s.receiveDataBro, s.lostTwo),
+    pressure: (s: StatusBarInputs) => pressureText(s.receiveDataBro, s.lostTwo),
+    lost: (s: StatusBarInputs) => lostMark(s.lostTwo),
   },
-} satisfies Record<string, { battery: Select; pressure: Select }>;
+} satisfies Record<string, { battery: Select; pressure: Select; lost: Select }>;
 
 function Block({
   title,
@@ -41,7 +46,15 @@ function Block({
 }) {
   return (
     <View style={styles.block}>
-      <Text style={styles.title}>{title}</Text>
+      <View style={styles.heading}>
+        <Text style={styles.title}>{title}</Text>
+        <StoreText
+          store={inputs}
+          select={PORTS[port].lost}
+          style={styles.lost}
+          testID={`status-${port}-lost`}
+        />
+      </View>
       <View style={styles.field}>
         <View style={styles.half}>
           <StoreText
@@ -96,7 +109,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   block: { width: getWidth(320), marginRight: getWidth(16) },
-  title: { fontSize: setText(28), color: colors.text, marginBottom: getHeight(12) },
+  heading: { flexDirection: 'row', alignItems: 'baseline', marginBottom: getHeight(12) },
+  title: { fontSize: setText(28), color: colors.text },
+  lost: { fontSize: setText(24), color: colors.red, marginLeft: getWidth(12) },
   field: {
     width: getWidth(320),
     height: getHeight(158),

@@ -1,14 +1,29 @@
 import { registrationForm } from '../app/userForms';
 import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { adversarialTraining } from '../testing/adversarialTraining';
+import { guardPromises } from '../testing/guardPromises';
+import { recordNotices } from '../testing/modelHarness';
 import { connectPorts, SIM_ONE, SIM_TWO, statusBytes, timersLeft } from '../testing/sim';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import type { TrainingMode } from './trainingEntry';
 import type { TrainingPlan } from './trainingPlan';
 import { MAX_RELEASE_STEPS } from './regulation';
 import { FaultyHttp, type Fault } from '../testing/accountTesting';
-import { openTraining, PlanServer, type TrainingScenario } from '../testing/trainingScenario';
-import { OVERTIME_TEXT, STALLED_TEXT, TRAINING_LOCKED_TEXT } from './TrainingModel';
+import {
+  openTraining,
+  PlanServer,
+  type ScenarioOptions,
+  type TrainingScenario,
+} from '../testing/trainingScenario';
+import {
+  OVERTIME_TEXT,
+  PLAN_LOADING_TEXT,
+  PLAN_MISSING_TEXT,
+  STALLED_TEXT,
+  TRAINING_LOCKED_TEXT,
+} from './TrainingModel';
+import { NETWORK_FAILED_TEXT } from '../app/serverApi';
+import { pressureText } from './statusBar';
 
 const BOTH = [SIM_ONE, SIM_TWO];
 
@@ -830,6 +845,100 @@ describe('presses the model refuses, whatever the view shows', () => {
   });
 });
 
+describe('nothing missing goes unsaid', () => {
+  it.each<[string, Partial<ScenarioOptions>, string | undefined]>([
+    ['the server away', { offline: true }, NETWORK_FAILED_TEXT],
+    ['a failing server', { failing: ['/api/trainingData/getByUsername'] }, undefined],
+    ['a plan with status −1', { planStatus: -1 }, undefined],
+  ])(
+    'a plan that cannot be loaded (%s) shows so, "开始" says why, and "重试" loads it',
+    async (_case, options, toast) => {
+      const s = await openTraining({ mode: 1, ...options });
+      const shownToast = () => s.services.feedback.toasts.state.toast?.message;
+      expect(s.model.state).toMatchObject({ planLoad: 'failed', data: [], trainingTime: 0 });
+      expect(shownToast()).toBe(toast);
+      s.model.timerControls.start();
+      expect(s.model.state.timerState).toBe(0);
+      expect(shownToast()).toBe(PLAN_MISSING_TEXT);
+
+      s.server.offline = false;
+      s.server.failing.clear();
+      s.server.planStatus = 200;
+      const retried = s.model.retryPlan();
+      expect(s.model.state.planLoad).toBe('loading');
+      expect(s.model.isBusy('retry')).toBe(true);
+      await retried;
+      expect(s.model.state).toMatchObject({ planLoad: 'loaded', trainingTime: 60 });
+      await s.clock.advance(DOUBLE_TAP_MS);
+      s.model.timerControls.start();
+      expect(s.model.state.timerState).toBe(1);
+    },
+  );
+
+  it('"开始" while the plan is on its way says so', async () => {
+    const plans = new PlanServer();
+    const http = new FaultyHttp(plans);
+    http.hold('/api/trainingData');
+    const s = await openTraining({ mode: 4, adapters: { http } });
+    expect(s.model.state.planLoad).toBe('loading');
+    s.model.timerControls.startGroup();
+    expect(s.services.feedback.toasts.state.toast?.message).toBe(PLAN_LOADING_TEXT);
+    http.release();
+    await s.clock.advance(0);
+    expect(s.model.state.planLoad).toBe('loaded');
+  });
+
+  it('a reload that fails after a record keeps the plan on the screen', async () => {
+    const s = await openTraining({ mode: 1, plan: { shangzhishijian: 0 } });
+    s.server.failing.add('/api/trainingData/getByUsername');
+    s.model.timerControls.start();
+    await s.clock.advance(1000);
+    await s.clock.advance(0);
+    expect(s.server.added()).toHaveLength(1);
+    expect(s.model.state.planLoad).toBe('loaded');
+    expect(s.model.state.data).toHaveLength(4);
+  });
+
+  it('a lost cuff shows no pressure until a fresh reading arrives', async () => {
+    const s = await openTraining({ mode: 1, menu: true });
+    s.model.timerControls.start();
+    await until(s, () => s.model.state.isMAxPressure && s.model.state.isMAxPressureBro);
+    expect(pressureText(s.model.state.receiveDataBro, s.model.state.lostTwo)).not.toBe('--');
+    s.sim.drop(SIM_TWO);
+    await s.clock.advance(10);
+    expect(s.model.state).toMatchObject({ lostTwo: true, lostOne: false });
+    expect(pressureText(s.model.state.receiveDataBro, s.model.state.lostTwo)).toBe('--');
+    // The menu beneath brings the link back; the bar waits for the device's own reading.
+    await until(s, () => s.services.session.values.BleBroStatus, 30);
+    expect(s.model.state.lostTwo).toBe(true);
+    s.script.set(SIM_TWO, 123);
+    await until(s, () => !s.model.state.lostTwo, 5);
+    // The first reading after the loss is the device's new one, not a frame from before.
+    expect(pressureText(s.model.state.receiveDataBro, s.model.state.lostTwo)).toBe('123');
+    s.script.delete(SIM_TWO);
+  });
+
+  it('the reconnection during a training says "开启成功" in a toast, never in an alert', async () => {
+    const s = await openTraining({ mode: 1, menu: true });
+    const notices = recordNotices(s.services);
+    s.model.timerControls.start();
+    await s.clock.advance(3000);
+    s.sim.drop(SIM_ONE);
+    await until(s, () => notices.toasts.includes('开启成功'), 30);
+    // At the top, away from "结束".
+    expect(s.services.feedback.toasts.state.toast).toMatchObject({ position: 'top' });
+    expect(notices.alerts()).toEqual([]);
+    expect(s.services.feedback.alerts.state.alerts).toEqual([]);
+    // Once the cuffs are down, a reconnection is told in the alert as before.
+    await s.clock.advance(DOUBLE_TAP_MS);
+    s.model.timerControls.endTraining();
+    await until(s, () => !s.services.cuffGuards.one.needsLink, 30);
+    s.sim.drop(SIM_ONE);
+    await until(s, () => notices.alerts().length > 0, 30);
+    expect(notices.alerts()).toEqual(['提示/开启成功/确定']);
+  });
+});
+
 describe('the end notice', () => {
   /** A training whose record requests can be held or broken. */
   async function recording(mode: TrainingMode, plan: Partial<TrainingPlan>) {
@@ -943,6 +1052,14 @@ describe('the stand-in server', () => {
   });
 });
 
+/**
+ * Switch on once the cuff guard holds its promises under every fault the harness plays (writes
+ * lost while reported sent, stuck valves, runaway pumps while idle, sensor offsets, muted status
+ * frames, bogus readings, an app restart mid-training): today's guard does not, and the bench
+ * (`npm run bench cuffSafety`) prints by how much.
+ */
+const GUARD_HOLDS_NEW_FAULTS = false;
+
 describe('property: random plans, taps and faults', () => {
   // Each run: a random plan, taps, drops of either device, failing writes, refused and late
   // reconnections (the menu beneath reconnects), then the screen closes. Judged on the
@@ -965,8 +1082,23 @@ describe('property: random plans, taps and faults', () => {
       over: false,
     });
     expect({ ...context, timers: outcome.timersLeft }).toEqual({ ...context, timers: 0 });
+    // All along the run: no cuff inflated and unowned beyond its release, none above the
+    // ceiling, no training longer than its plan allows.
+    expect({ ...context, broken: guardPromises(outcome) }).toEqual({ ...context, broken: [] });
   });
 });
+
+(GUARD_HOLDS_NEW_FAULTS ? describe : describe.skip)(
+  'property: random plans, taps and every controller fault',
+  () => {
+    it.each(Array.from({ length: 40 }, (_, i) => i + 1))('run %p', async seed => {
+      const outcome = await adversarialTraining(seed, { newFaults: true });
+      const context = { seed, mode: outcome.mode, events: outcome.events };
+      expect({ ...context, broken: guardPromises(outcome) }).toEqual({ ...context, broken: [] });
+      expect({ ...context, timers: outcome.timersLeft }).toEqual({ ...context, timers: 0 });
+    });
+  },
+);
 
 describe('latches across groups', () => {
   it('each pressing phase waits until both cuffs are pumped up again after the pause', async () => {

@@ -64,6 +64,11 @@ import type { ReportHandle } from '../report/trainingReports';
 
 export type TimerStateValue = 0 | 1 | 2;
 
+export type PlanLoad = 'loading' | 'loaded' | 'failed';
+
+export const PLAN_LOADING_TEXT = '训练计划加载中，请稍候';
+export const PLAN_MISSING_TEXT = '训练计划未能加载，请点击“重试”';
+
 export interface TrainingState extends ModeLists {
   /** The user has heart disease: releases above 50 mmHg go in pulses. */
   readonly xinzangbing: boolean;
@@ -94,6 +99,14 @@ export interface TrainingState extends ModeLists {
    * a release not confirmed); '' while all is well. The timer's status line shows it first.
    */
   readonly cuffNotice: string;
+  /** The plan: asked for, here, or not to be had (no reply, or none that can be used). */
+  readonly planLoad: PlanLoad;
+  /**
+   * Device one's (two's) link was lost and no reading has come since: the status bar shows
+   * "--" instead of a pressure that is no longer true.
+   */
+  readonly lostOne: boolean;
+  readonly lostTwo: boolean;
   /** What the screen says about the training that ended last (until the next start). */
   readonly endNotice: EndNotice | null;
 }
@@ -115,6 +128,9 @@ export function initialTrainingState(): TrainingState {
     isMAxPressureBro: false,
     timer: INITIAL_TIMER,
     cuffNotice: '',
+    planLoad: 'loading',
+    lostOne: false,
+    lostTwo: false,
     endNotice: null,
   };
 }
@@ -158,6 +174,10 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
 
   override open(): void {
     this.nav.setParams({ backMenu: this.backMenu });
+    // The last training's summary belongs to its own screen; its report is in the history.
+    this.services.trainingReports.dismiss();
+    // The foreground service's notification, asked for once, before anything is inflated.
+    this.services.permissionGate.ensureOnce('notifications').catch(() => undefined);
     this.getPlanData();
     this.own(this.services.session.BluetoothManager.on('valueChanged', this.handleUpdateValue));
     this.every(this.services.backgroundTimers, TICK_MS, this.getDeviceData);
@@ -175,6 +195,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     }
     this.own(this.services.cuffGuards.subscribe(this.updateCuffNotice));
     this.own(this.services.session.subscribe(this.updateCuffNotice));
+    this.own(this.services.session.subscribe(this.noteLostLinks));
     this.loadUserRecord();
   }
 
@@ -204,6 +225,12 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       this.timerControls.closeModal();
       return true;
     }
+    if (this.services.trainingReports.state.summary) {
+      // The report shown over the screen closes first, with the end notice it holds.
+      this.services.trainingReports.dismiss();
+      this.dismissEndNotice();
+      return true;
+    }
     return this.handleBack();
   }
 
@@ -229,12 +256,16 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
 
   // ---- loading ----
 
-  readonly getPlanData = (): void => {
+  readonly getPlanData = (): Promise<void> => {
     const { username, usertype } = this.services.session.values;
-    this.services.api.getTrainingPlan(username, usertype).then(
+    if (this.state.planLoad === 'failed') {
+      this.setState({ planLoad: 'loading' });
+    }
+    return this.services.api.getTrainingPlan(username, usertype).then(
       reply => {
         const plan = usablePlan(reply);
         if (!plan) {
+          this.planMissing();
           return;
         }
         const lists = modeListsOf(plan);
@@ -242,11 +273,33 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
         this.setState({
           trainingTime: initialTrainingTime(plan, this.mode),
           data: lists[LIST_OF_MODE[this.mode]],
+          planLoad: 'loaded',
         });
       },
-      () => undefined,
+      error => {
+        // At the top, as every notice of this screen: the bottom is the timer's buttons.
+        this.requestFailed(error, { position: 'top' });
+        this.planMissing();
+      },
     );
   };
+
+  /** No plan came: the screen says so (a plan already here stays, as after a record's reload). */
+  private planMissing(): void {
+    if (this.state.planLoad !== 'loaded') {
+      this.setState({ planLoad: 'failed' });
+    }
+  }
+
+  /** "重试" where the plan could not be loaded. */
+  readonly retryPlan = (): Promise<void> => this.press('retry', () => this.getPlanData());
+
+  /** "开始" before there is a plan: it says why nothing starts. */
+  private explainNoPlan(): void {
+    this.toast(this.state.planLoad === 'loading' ? PLAN_LOADING_TEXT : PLAN_MISSING_TEXT, {
+      position: 'top',
+    });
+  }
 
   private loadUserRecord(): void {
     const { username, usertype } = this.services.session.values;
@@ -542,9 +595,25 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
   readonly handleUpdateValue = (notification: StatusNotification): void => {
     const port = this.buffers.accept(notification, this.services.session.values);
     if (port === 1) {
-      this.setState({ receiveData: this.buffers.snapshot(1) });
+      this.setState({ receiveData: this.buffers.snapshot(1), lostOne: false });
     } else if (port === 2) {
-      this.setState({ receiveDataBro: this.buffers.snapshot(2) });
+      this.setState({ receiveDataBro: this.buffers.snapshot(2), lostTwo: false });
+    }
+  };
+
+  /**
+   * A chosen device's link was lost: its readings so far are let go, so the status bar shows
+   * "--" until a fresh one arrives, not the last pressure as if it were live.
+   */
+  private readonly noteLostLinks = (): void => {
+    for (const port of [1, 2] as const) {
+      const { connected, chosen } = this.port(port);
+      const lost = port === 1 ? this.state.lostOne : this.state.lostTwo;
+      if (chosen && !connected && !lost) {
+        // The frames from before the loss go, so the first reading after it is a fresh one.
+        this.buffers.empty(port);
+        this.setState(port === 1 ? { lostOne: true } : { lostTwo: true });
+      }
     }
   };
 
@@ -738,7 +807,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
       return;
     }
     if (this.state.timer.training) {
-      this.services.feedback.toast(TRAINING_LOCKED_TEXT, { position: 'top' });
+      this.toast(TRAINING_LOCKED_TEXT, { position: 'top' });
       return;
     }
     const key = LIST_OF_MODE[this.mode];
@@ -778,7 +847,11 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     /** "开始", modes 1 and 2. Before the plan has arrived there is nothing to train: no effect. */
     start: (): void =>
       this.pressStart(() => {
-        if (this.state.data.length === 0 || this.state.timer.startAble) {
+        if (this.state.timer.startAble) {
+          return;
+        }
+        if (this.state.data.length === 0) {
+          this.explainNoPlan();
           return;
         }
         if (this.refusesPlan()) {
@@ -790,7 +863,14 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     /** "开始", modes 3 to 5. */
     startGroup: (): void =>
       this.pressStart(() => {
-        if (this.state.data.length === 0 || !this.chosenEntry() || !this.state.timer.groupStart) {
+        if (!this.state.timer.groupStart) {
+          return;
+        }
+        if (this.state.data.length === 0) {
+          this.explainNoPlan();
+          return;
+        }
+        if (!this.chosenEntry()) {
           return;
         }
         if (this.refusesPlan()) {

@@ -1,4 +1,5 @@
 import React from 'react';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createNavigationContainerRef } from '@react-navigation/native';
@@ -58,6 +59,9 @@ describe('TrainingScreen', () => {
     expect(screen.getByTestId('timer-time').props.children).not.toBe('00:01:00');
     expect(cue()).toHaveTextContent('保持');
     fireEvent.press(screen.getByText('结束'));
+    // The training's report lies over the screen until its button closes it.
+    expect(screen.queryByText('开始')).toBeNull();
+    fireEvent.press(screen.getByTestId('report-close'));
     expect(screen.getByText('开始')).toBeTruthy();
     expect(cue().props.children).toBe('');
     expect(screen.getByTestId('timer-time')).toHaveTextContent('00:01:00');
@@ -67,16 +71,60 @@ describe('TrainingScreen', () => {
     }
   });
 
-  it('a training that runs out shows "训练完成" and its record; a tap closes it', async () => {
+  it('a training that runs out shows "训练完成" and its record in its report; one button closes both', async () => {
     const { test } = await openScreen(1, { shangzhishijian: 0 });
     await act(() => test.clock.advance(0));
     expect(screen.queryByTestId('training-end-notice')).toBeNull();
     fireEvent.press(screen.getByText('开始'));
     await act(() => test.clock.advance(1000));
     await act(() => test.clock.advance(0));
-    expect(screen.getByTestId('training-end-notice')).toHaveTextContent('训练完成训练记录已保存');
-    fireEvent.press(screen.getByTestId('training-end-notice'));
+    expect(screen.getByTestId('report-ended')).toHaveTextContent('训练完成');
+    expect(screen.getByTestId('training-end-record')).toHaveTextContent('训练记录已保存');
     expect(screen.queryByTestId('training-end-notice')).toBeNull();
+    fireEvent.press(screen.getByTestId('report-close'));
+    expect(screen.queryByTestId('report-summary')).toBeNull();
+    expect(screen.queryByTestId('training-end-notice')).toBeNull();
+    expect(screen.queryByTestId('training-end-record')).toBeNull();
+  });
+
+  it('a plan request without a reply shows "训练计划加载失败" and "重试" loads the plan', async () => {
+    const server = new PlanServer();
+    server.offline = true;
+    const test = createTestServices({ http: server });
+    test.services.session.update({ username: 'trainee', usertype: 1 });
+    await connectPorts(test);
+    const ref: AppNavigationRef = createNavigationContainerRef<RouteParams>();
+    render(<App services={test.services} navigationRef={ref} />);
+    act(() => createNavigation(ref).reset(['Menu']));
+    act(() => createNavigation(ref).open('Training', { title: '上肢力量练习', type: 1 }));
+    expect(screen.getByText('正在加载训练计划…')).toBeTruthy();
+    await act(() => test.clock.advance(0));
+    expect(screen.getByText('训练计划加载失败')).toBeTruthy();
+    expect(screen.getByText('网络连接失败，请稍后重试')).toBeTruthy();
+    expect(screen.getByTestId('timer-time')).toHaveTextContent('00:00:00');
+    fireEvent.press(screen.getByText('开始'));
+    expect(screen.getByText('训练计划未能加载，请点击“重试”')).toBeTruthy();
+    server.offline = false;
+    fireEvent.press(screen.getByText('重试'));
+    await act(() => test.clock.advance(0));
+    expect(screen.queryByTestId('plan-failed')).toBeNull();
+    expect(screen.getByTestId('timer-time')).toHaveTextContent('00:01:00');
+    expect(screen.getByTestId('row-后拉')).toBeTruthy();
+  });
+
+  it('a lost device shows "--" and "已断开" instead of its last values', async () => {
+    const { test } = await openScreen(1);
+    await act(() => test.clock.advance(1500));
+    expect(screen.getByTestId('status-two-battery')).toHaveTextContent('88%');
+    expect(screen.getByTestId('status-two-lost').props.children).toBe('');
+    act(() => {
+      test.sim.drop(SIM_TWO);
+    });
+    await act(() => test.clock.advance(10));
+    expect(screen.getByTestId('status-two-pressure')).toHaveTextContent('--');
+    expect(screen.getByTestId('status-two-battery')).toHaveTextContent('--');
+    expect(screen.getByTestId('status-two-lost')).toHaveTextContent('已断开');
+    expect(screen.getByTestId('status-one-battery')).toHaveTextContent('96%');
   });
 
   it('the enlarged picture closes by a tap or the back button, the screen stays', async () => {
@@ -90,6 +138,10 @@ describe('TrainingScreen', () => {
     expect(screen.queryByTestId('picture-overlay')).toBeNull();
     expect(stack()).toEqual(['Menu', 'Training']);
     fireEvent.press(screen.getByTestId('picture-硬拉'));
+    // The second tap of a double tap on the picture lands on the overlay: it stays.
+    fireEvent.press(screen.getByTestId('picture-overlay'));
+    expect(screen.getByTestId('picture-overlay')).toBeTruthy();
+    await act(() => test.clock.advance(DOUBLE_TAP_MS));
     fireEvent.press(screen.getByTestId('picture-overlay'));
     expect(screen.queryByTestId('picture-overlay')).toBeNull();
   });
@@ -112,7 +164,14 @@ describe('TrainingScreen', () => {
       test.services.backButton.press();
     });
     fireEvent.press(screen.getByText('确认'));
+    // The back button closes the report first, then leaves.
+    expect(screen.getByTestId('report-summary')).toBeTruthy();
+    act(() => {
+      test.services.backButton.press();
+    });
+    expect(screen.queryByTestId('report-summary')).toBeNull();
     expect(screen.getByText('开始')).toBeTruthy();
+    expect(stack()).toEqual(['Menu', 'Training']);
     act(() => {
       test.services.backButton.press();
     });

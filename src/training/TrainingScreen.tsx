@@ -1,11 +1,14 @@
-import React, { memo, useMemo } from 'react';
+import React, { memo, useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { getHeight, getWidth } from '../app/layout';
 import { useScreenModelOnly } from '../app/useScreenModel';
+import { useServices } from '../app/ServicesContext';
+import { ReportSummary } from '../report/ReportSummary';
 import { useStoreValue } from '../app/useStoreValue';
 import { colors } from '../ui/theme';
 import { ConstantCyclePanel } from './ConstantCyclePanel';
 import { DeviceStatusBar } from './DeviceStatusBar';
+import { PlanStatus } from './PlanStatus';
 import { ProgressiveCyclePanel } from './ProgressiveCyclePanel';
 import { LegsPanel, UpperLimbPanel, WalkingCyclingPanel } from './StrengthPanels';
 import { TrainingEndNotice } from './TrainingEndNotice';
@@ -99,9 +102,21 @@ const TrainingTimerArea = memo(function TrainingTimerAreaView({ model }: { model
   );
 });
 
-/** The notice of the training that ended last, over the top of the panel. */
+/**
+ * The training that ended last: its report as a sheet (with the end notice's words in it), or,
+ * without a report, the end notice over the top of the panel.
+ */
 const TrainingEnd = memo(function TrainingEndView({ model }: { model: TrainingModel }) {
   const notice = useStoreValue(model, s => s.endNotice);
+  const { trainingReports } = useServices();
+  const summary = useStoreValue(trainingReports, s => s.summary !== undefined);
+  const closeSummary = useCallback(() => {
+    trainingReports.dismiss();
+    model.dismissEndNotice();
+  }, [trainingReports, model]);
+  if (summary) {
+    return <ReportSummary reports={trainingReports} notice={notice} onClose={closeSummary} />;
+  }
   return notice ? <TrainingEndNotice notice={notice} onClose={model.dismissEndNotice} /> : null;
 });
 
@@ -118,6 +133,7 @@ export function TrainingScreen() {
         showsVerticalScrollIndicator
         persistentScrollbar
       >
+        <PlanStatus model={model} />
         <TrainingPanel model={model} />
       </ScrollView>
       <TrainingStatusBar model={model} />

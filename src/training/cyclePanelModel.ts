@@ -4,6 +4,8 @@
  * The programme's own dialog checks are in its subclass.
  */
 import type { Services } from '../app/services';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
+import { isRequestFailure, NETWORK_FAILED_TEXT } from '../app/serverApi';
 import { Store } from '../app/store';
 import { ToastChannel } from '../ui/feedback';
 import type { PlanEdit, PlanSide } from './planForms';
@@ -40,6 +42,8 @@ export abstract class CyclePanelModel<Fields extends object> extends Store<
 > {
   /** The dialogs' own toast, in the middle of the screen. */
   readonly toast: ToastChannel;
+  /** When the dialog last opened. */
+  private openedAt = -Infinity;
 
   constructor(
     protected readonly services: CycleServices,
@@ -83,6 +87,7 @@ export abstract class CyclePanelModel<Fields extends object> extends Store<
       return;
     }
     this.toast.hide();
+    this.openedAt = this.services.timers.now();
     this.setState({ dialog: { index, name: entry.name, fields: this.fieldsOf(entry) } });
   };
 
@@ -94,8 +99,14 @@ export abstract class CyclePanelModel<Fields extends object> extends Store<
     }
   };
 
-  /** "取消", or a tap on the overlay: the typed texts are dropped. */
+  /**
+   * "取消", or a tap on the overlay: the typed texts are dropped. Not within a double tap of the
+   * opening: that is the setting button's second tap, landing on the overlay.
+   */
   readonly cancleClick = (): void => {
+    if (this.services.timers.now() - this.openedAt < DOUBLE_TAP_MS) {
+      return;
+    }
     this.toast.hide();
     this.setState({ dialog: null });
   };
@@ -129,11 +140,16 @@ export abstract class CyclePanelModel<Fields extends object> extends Store<
   }
 
   /**
-   * Saves the change in the user's plan: a fresh plan read, then the save form. Neither a failed
-   * read, a refused one, nor a failed save is shown; the change stays on the screen meanwhile.
+   * Saves the change in the user's plan: a fresh plan read, then the save form. A request that
+   * got no usable reply shows the network toast, so the user knows the change was not kept;
+   * a refused read passes unseen as before. The change stays on the screen either way.
    */
   protected changeSettingData(edit: PlanEdit): void {
     const { username, usertype } = this.services.session.values;
-    savePlanChange(this.services.api, { username, usertype }, edit).catch(() => undefined);
+    savePlanChange(this.services.api, { username, usertype }, edit).catch(error => {
+      if (isRequestFailure(error)) {
+        this.services.feedback.toast(NETWORK_FAILED_TEXT);
+      }
+    });
   }
 }

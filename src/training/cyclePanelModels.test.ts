@@ -1,4 +1,5 @@
 import { registrationForm } from '../app/userForms';
+import { NETWORK_FAILED_TEXT } from '../app/serverApi';
 import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { recordNotices } from '../testing/modelHarness';
 import { startTestServer, type TestServer } from '../testing/testServer';
@@ -43,7 +44,7 @@ describe('constant-cycle panel', () => {
   const open = () => withPanel({ mode: 4 }, ConstantCycleModel);
 
   it('fills the dialog from the entry; "取消" drops the typed texts', async () => {
-    const { panel } = await open();
+    const { s, panel } = await open();
     panel.configTimeClick(1);
     expect(panel.state.dialog).toEqual({
       index: 1,
@@ -51,6 +52,10 @@ describe('constant-cycle panel', () => {
       fields: { time: '40', relaxTime: '10', groupNum: '2' },
     });
     type<ConstantFields>(panel, { time: '99' });
+    // The setting button's second tap lands on the overlay: it cancels nothing.
+    panel.cancleClick();
+    expect(panel.state.dialog).not.toBeNull();
+    await s.clock.advance(DOUBLE_TAP_MS);
     panel.cancleClick();
     expect(panel.state.dialog).toBeNull();
     panel.configTimeClick(1);
@@ -132,20 +137,22 @@ describe('constant-cycle panel', () => {
     expect(panel.state.dialog?.index).toBe(0);
   });
 
-  it.each<[string, (s: TrainingScenario) => void]>([
+  it.each<[string, (s: TrainingScenario) => void, string[]]>([
     [
-      'the plan read fails',
+      'the plan read gets no reply',
       s => {
         s.server.offline = true;
       },
+      [NETWORK_FAILED_TEXT],
     ],
     [
       'the plan reply has status -1',
       s => {
         s.server.planStatus = -1;
       },
+      [],
     ],
-  ])('when %s nothing is saved or shown, the change stays', async (_name, breakServer) => {
+  ])('when %s nothing is saved, the change stays', async (_name, breakServer, toasts) => {
     const { s, panel, saves, notices } = await open();
     breakServer(s);
     panel.configTimeClick(1);
@@ -155,7 +162,7 @@ describe('constant-cycle panel', () => {
     expect(s.server.paths().filter(p => p.endsWith('getByUsername'))).toHaveLength(2);
     expect(saves()).toEqual([]);
     expect(s.model.state.constantCycleTrainingData[1].totalLevel).toBe(9);
-    expect([notices.toasts, notices.alerts()]).toEqual([[], []]);
+    expect([notices.toasts, notices.alerts()]).toEqual([toasts, []]);
   });
 });
 

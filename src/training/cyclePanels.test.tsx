@@ -1,4 +1,5 @@
 import React from 'react';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { App, type AppNavigationRef } from '../app/App';
@@ -70,6 +71,7 @@ describe('constant-cycle panel on the training screen', () => {
     // A tap inside the box does nothing; one on the overlay cancels.
     fireEvent.press(screen.getByText('加压组数(1-100)'));
     expect(screen.getByTestId('cycle-dialog')).toBeTruthy();
+    await act(() => test.clock.advance(DOUBLE_TAP_MS));
     fireEvent.press(screen.getByTestId('cycle-dialog-overlay'));
     expect(screen.queryByTestId('cycle-dialog')).toBeNull();
     // Without the dialog, the back button leaves the screen again.
@@ -100,6 +102,7 @@ describe('constant-cycle panel on the training screen', () => {
     const { test } = await openScreen(4);
     await act(() => test.clock.advance(0));
     fireEvent.press(screen.getByTestId('cycle-picture-0'));
+    await act(() => test.clock.advance(DOUBLE_TAP_MS));
     fireEvent.press(screen.getByTestId('picture-overlay'));
     expect(screen.queryByTestId('picture-overlay')).toBeNull();
   });

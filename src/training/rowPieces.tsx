@@ -15,6 +15,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { getHeight, getWidth, setText } from '../app/layout';
+import { DOUBLE_TAP_MS } from '../app/pressGuard';
 import { useServices } from '../app/ServicesContext';
 import { colors } from '../ui/theme';
 
@@ -29,7 +30,14 @@ export function PictureOverlay({
   imageUrl: ImageSourcePropType;
   onClose: () => void;
 }) {
-  const { backButton } = useServices();
+  const { backButton, timers } = useServices();
+  // The picture's second tap of a double tap lands on the overlay: it does not close it.
+  const [openedAt] = useState(() => timers.now());
+  const tapped = () => {
+    if (timers.now() - openedAt >= DOUBLE_TAP_MS) {
+      onClose();
+    }
+  };
   useEffect(
     () =>
       backButton.take(() => {
@@ -42,7 +50,7 @@ export function PictureOverlay({
     <Modal transparent visible animationType="fade" onRequestClose={onClose} aria-label="大图">
       <Pressable
         style={styles.overlay}
-        onPress={onClose}
+        onPress={tapped}
         accessibilityRole="button"
         accessibilityLabel="关闭大图"
         testID="picture-overlay"

@@ -16,10 +16,18 @@ export function deviceStatus(frames: readonly StatusFrame[]): DeviceStatus {
     : { battery: 0, pressure: 0 };
 }
 
-/** The battery as the bar writes it: "85%". */
-export const batteryText = (frames: readonly StatusFrame[]): string =>
-  `${deviceStatus(frames).battery}%`;
+/** A value of a device whose link was lost and that has sent no reading since. */
+export const LOST_VALUE = '--';
+/** The mark beside such a device's name. */
+export const LOST_MARK = '已断开';
 
-/** The pressure as the bar writes it, without a unit. */
-export const pressureText = (frames: readonly StatusFrame[]): string =>
-  String(deviceStatus(frames).pressure);
+/** The battery as the bar writes it: "85%", or "--" for a lost device. */
+export const batteryText = (frames: readonly StatusFrame[], lost = false): string =>
+  lost ? LOST_VALUE : `${deviceStatus(frames).battery}%`;
+
+/** The pressure as the bar writes it, without a unit, or "--" for a lost device. */
+export const pressureText = (frames: readonly StatusFrame[], lost = false): string =>
+  lost ? LOST_VALUE : String(deviceStatus(frames).pressure);
+
+/** The mark beside a device's name: "已断开" while it is lost, else nothing. */
+export const lostMark = (lost: boolean): string => (lost ? LOST_MARK : '');

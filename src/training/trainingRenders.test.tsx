@@ -20,6 +20,9 @@ const TICKS = 60;
 
 const counter = countRenders([TIMER, STATUS_BAR]);
 
+// A minute of ticks with every commit walked: seconds on a busy machine.
+jest.setTimeout(60_000);
+
 /** The texts of the screen that a training changes while it runs. */
 const SHOWN = [
   'timer-time',

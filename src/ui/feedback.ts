@@ -33,7 +33,8 @@ export class ToastChannel extends Store<{ readonly toast: ToastState | null }> {
     super({ toast: null });
   }
 
-  show(message: string, options: ToastOptions = {}): void {
+  /** Shows the toast in place of any other; returns its id. */
+  show(message: string, options: ToastOptions = {}): number {
     this.timers.clear(this.hideTimer);
     const toast = {
       id: this.nextId++,
@@ -46,6 +47,7 @@ export class ToastChannel extends Store<{ readonly toast: ToastState | null }> {
         this.setState({ toast: null });
       }
     }, options.durationMs ?? TOAST_SHORT_MS);
+    return toast.id;
   }
 
   hide(): void {
@@ -144,8 +146,8 @@ export class Feedback {
     this.toasts = new ToastChannel(timers);
   }
 
-  toast(message: string, options?: ToastOptions): void {
-    this.toasts.show(message, options);
+  toast(message: string, options?: ToastOptions): number {
+    return this.toasts.show(message, options);
   }
 
   alert(title: string, message: string, buttons?: readonly AlertButton[]): number {

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { AppRegistry, StyleSheet, Text, View } from 'react-native';
 import { App } from '../../src/app/App';
+import { preloadScreens } from '../../src/app/screens';
 import { createWebApp } from './webServices';
 import appConfig from '../../app.json';
 
@@ -11,6 +12,12 @@ globalThis.cuffSim = webApp.cuffSim;
 function PhoneRoot() {
   const [exited, setExited] = useState(webApp.appControl.exited);
   useEffect(() => webApp.appControl.onExit(() => setExited(true)), []);
+  // The other screens load once the first screen is committed and painted, so that they never
+  // hold it up (a frame, then a task of its own).
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(preloadScreens, 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   if (exited) {
     return (
       <View style={styles.closed} testID="app-exited">

@@ -3,14 +3,18 @@ import { createServices, type Services } from '../../src/app/services';
 import { createFetchHttp } from '../../src/platform/fetchHttp';
 import { BrowserDateInput } from '../../src/platform/web/DateInput';
 import { createKeepAwake, noKeepAwakeBackend } from '../../src/platform/keepAwake';
+import { noPermissionsNeeded } from '../../src/platform/permissions';
 import { WebAppControl, WebHardwareBack } from '../../src/platform/web/hardwareBack';
 import { createLocalStorageStore } from '../../src/platform/web/localStorageStore';
 import { SimWeChat } from '../../src/platform/web/simWeChat';
 import { createBrowserSound } from '../../src/platform/web/sound';
 import { createBrowserScheduler } from '../../src/platform/web/timers';
 import { systemWallClock } from '../../src/platform/wallClock';
+import type { BleCentral } from '../../src/platform/ble';
+import type { Scheduler } from '../../src/platform/scheduler';
+import { copy, crossRealmCentral } from './crossRealmCentral';
 import { createCuffSimControls, type CuffSimControls } from './cuffSim';
-import { createWebSimulator } from './simulator';
+import { createWebSimulator, labSimulator, type WebSimulator } from './simulator';
 
 export interface WebApp {
   readonly services: Services;
@@ -18,15 +22,19 @@ export interface WebApp {
   readonly cuffSim: CuffSimControls;
 }
 
-/** The demo phone: the same app, with the simulator for its cuffs and its own origin as server. */
+/**
+ * The demo phone: the same app, with the simulator for its cuffs and its own origin as server.
+ * In the lab the cuffs are the lab page's, which outlive the app; opened alone, the app has its
+ * own simulator.
+ */
 export function createWebApp(): WebApp {
   const timers = createBrowserScheduler();
   const hardwareBack = new WebHardwareBack();
   const appControl = new WebAppControl();
   const wechat = new SimWeChat();
-  const simulator = createWebSimulator(timers);
+  const cuffs = cuffWorld(timers);
   const services = createServices({
-    ble: simulator.central,
+    ble: cuffs.ble,
     http: createFetchHttp((url, init) => fetch(url, init), timers),
     apiBaseUrl: window.location.origin,
     keyValueStore: createLocalStorageStore(),
@@ -37,7 +45,7 @@ export function createWebApp(): WebApp {
       sound: new URL('../../src/Resource/sounds/sound.mp3', import.meta.url).href,
     }),
     wechat,
-    permissions: { requestLocation: async () => {} },
+    permissions: noPermissionsNeeded,
     hardwareBack,
     app: appControl,
     metrics: startupMetrics(),
@@ -47,6 +55,34 @@ export function createWebApp(): WebApp {
   return {
     services,
     appControl,
-    cuffSim: createCuffSimControls(hardwareBack, wechat, simulator.controls),
+    cuffSim: createCuffSimControls(
+      hardwareBack,
+      wechat,
+      cuffs.controls,
+      () => services.trainingReports.live() ?? services.trainingReports.state.summary,
+    ),
   };
+}
+
+/**
+ * The simulated cuffs: the lab page's, as this run of the app sees them, or the app's own when
+ * it runs alone.
+ */
+function cuffWorld(timers: Scheduler): { ble: BleCentral; controls: WebSimulator['controls'] } {
+  const lab = labSimulator();
+  if (lab) {
+    return { ble: crossRealmCentral(lab.central.appPort()), controls: copying(lab.controls) };
+  }
+  const own = createWebSimulator(timers);
+  return { ble: own.central, controls: own.controls };
+}
+
+/** The lab's controls, with results that are copies made in this window. */
+function copying(controls: WebSimulator['controls']): WebSimulator['controls'] {
+  return Object.fromEntries(
+    Object.entries(controls).map(([name, control]) => [
+      name,
+      (...args: unknown[]) => copy((control as (...a: unknown[]) => unknown)(...args)),
+    ]),
+  ) as unknown as WebSimulator['controls'];
 }

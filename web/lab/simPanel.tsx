@@ -2,6 +2,8 @@ import React, { useEffect, useState } from 'react';
 import type { SimDeviceInfo } from '../../src/device/sim/simBleCentral';
 import type { CuffSimControls } from '../app/cuffSim';
 import type { CuffDeviceDetails } from '../app/simulator';
+import type { TrainingReport } from '../../src/report/trainingReport';
+import { cuffText, headline, keyFiguresText, modeName } from '../../src/report/reportTexts';
 import {
   PHASE_TEXT,
   addSamples,
@@ -25,11 +27,13 @@ export interface SimSnapshot {
   readonly devices: readonly SimDeviceInfo[];
   readonly details: ReadonlyMap<string, CuffDeviceDetails>;
   readonly history: PressureHistory;
+  /** The phone's report of the training under way, or of the one that ended last. */
+  readonly report: TrainingReport | undefined;
 }
 
 /**
- * The simulated controllers as the app frame's `cuffSim` reports them, polled four times a
- * second with the last minute of pressure; it follows the phone across restarts of the app.
+ * The simulated controllers as the lab's `cuffSim` reports them, polled four times a second with
+ * the last minute of pressure; they live in the lab page, so restarts of the app leave them be.
  */
 export function useSimSnapshot(
   controls: () => CuffSimControls | undefined,
@@ -53,7 +57,8 @@ export function useSimSnapshot(
           details.set(d.id, detail);
         }
       }
-      setSnapshot({ now, devices, details, history });
+      const report = typeof sim.trainingReport === 'function' ? sim.trainingReport() : undefined;
+      setSnapshot({ now, devices, details, history, report });
     };
     poll();
     const timer = window.setInterval(poll, POLL_MS);
@@ -92,6 +97,34 @@ export function ConnectedPlots({ snapshot }: { snapshot: SimSnapshot | undefined
         <span className="sim-band-deflating">放气</span>
         <span className="sim-legend-target">目标压力</span>
       </div>
+    </div>
+  );
+}
+
+/**
+ * The phone's own figure for the training under way, live: the share held within ±10 % of the
+ * target and each cuff's figures, made from the same readings as the report at its end.
+ */
+export function TrainingFigure({ snapshot }: { snapshot: SimSnapshot | undefined }) {
+  const report = snapshot?.report;
+  return (
+    <div className="card" id="sim-report">
+      <h2>本次训练（手机的训练报告）</h2>
+      {report ? (
+        <>
+          <p>
+            <b id="sim-report-headline">{headline(report)}</b> · {modeName(report.mode)}
+          </p>
+          <p>{keyFiguresText(report)}</p>
+          {report.cuffs.map(cuff => (
+            <p key={cuff.port} className="hint">
+              {cuffText(cuff)}
+            </p>
+          ))}
+        </>
+      ) : (
+        <p className="hint">没有进行中的训练。</p>
+      )}
     </div>
   );
 }

@@ -5,7 +5,8 @@
  */
 import type { Random } from './random';
 
-export type PumpMode = 'off' | 'inflate' | 'binding';
+/** 'runaway': the pump runs by itself and stops at no target, only when told (a fault). */
+export type PumpMode = 'off' | 'inflate' | 'binding' | 'runaway';
 
 export interface CuffPhysicsState {
   /** Cuff pressure above the atmosphere in mmHg. */
@@ -41,17 +42,26 @@ export const CUFF_PHYSICS = {
   stepMs: 50,
 } as const;
 
-/** Advances the cuff by `dtSeconds` (one small step; callers split long spans). */
-export function stepCuff(state: CuffPhysicsState, dtSeconds: number): CuffPhysicsState {
+/**
+ * Advances the cuff by `dtSeconds` (one small step; callers split long spans). `leakTau` is the
+ * leak's time constant in seconds: a cuff that leaks more than the usual one (a worn bladder,
+ * a loose tube) can be simulated with a shorter one.
+ */
+export function stepCuff(
+  state: CuffPhysicsState,
+  dtSeconds: number,
+  leakTau: number = CUFF_PHYSICS.leakTau,
+): CuffPhysicsState {
   const k = CUFF_PHYSICS;
   let { pressure, pump } = state;
   if (pump !== 'off') {
-    const stopAt = pump === 'inflate' ? state.target : state.bindLevel;
+    const stopAt =
+      pump === 'inflate' ? state.target : pump === 'binding' ? state.bindLevel : Infinity;
     if (pressure >= stopAt) {
       pump = 'off';
     } else {
       const rate =
-        pump === 'inflate' ? k.pumpRate * Math.max(0, 1 - pressure / k.pumpCeiling) : k.bindRate;
+        pump === 'binding' ? k.bindRate : k.pumpRate * Math.max(0, 1 - pressure / k.pumpCeiling);
       pressure += rate * dtSeconds;
       if (pressure >= stopAt) {
         pressure = stopAt;
@@ -59,7 +69,7 @@ export function stepCuff(state: CuffPhysicsState, dtSeconds: number): CuffPhysic
       }
     }
   }
-  const outflow = 1 / k.leakTau + (state.valveOpen ? 1 / k.valveTau : 0);
+  const outflow = 1 / leakTau + (state.valveOpen ? 1 / k.valveTau : 0);
   pressure *= Math.exp(-outflow * dtSeconds);
   const drain = k.batteryIdle + (state.pump !== 'off' ? k.batteryPump : 0);
   return {

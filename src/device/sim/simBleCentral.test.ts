@@ -367,4 +367,59 @@ describe('SimBleCentral', () => {
       expect(sim.devices()[0].pumping).toBe(true);
     });
   });
+
+  it('outlives the app: its death drops every link silently, the cuffs keep what they had', async () => {
+    const { clock, sim } = world();
+    const first = sim.appPort();
+    const heard: string[] = [];
+    first.on('peripheralDisconnected', e => heard.push(`gone ${e.peripheral}`));
+    first.on('valueChanged', e => heard.push(`value ${e.peripheral}`));
+    await first.start();
+    const linking = first.connect(ONE);
+    await clock.advance(sim.timings.connectMs);
+    await linking;
+    const notifying = first.startNotification(ONE, SIM_SERVICE, SIM_NOTIFY_CHARACTERISTIC);
+    await clock.advance(100);
+    await notifying;
+    const writeOne = (hex: string) =>
+      first.writeWithoutResponse(ONE, SIM_SERVICE, SIM_WRITE_CHARACTERISTIC, hex);
+    const sent = [writeOne(SetTargetPressure(200)), writeOne(CommandFrame.InflateStart)];
+    await clock.advance(100);
+    await Promise.all(sent);
+    await clock.advance(3000);
+    heard.length = 0;
+    const settled: string[] = [];
+    const track = (name: string, p: Promise<unknown>) =>
+      p.then(
+        () => settled.push(`${name} ok`),
+        () => settled.push(`${name} failed`),
+      );
+    track('query', writeOne(CommandFrame.StatusQuery));
+    track('connect two', first.connect(TWO));
+    sim.notify(ONE, statusBytes(5));
+    const before = sim.devices()[0];
+
+    sim.appDied();
+    await clock.advance(2000);
+    expect(heard).toEqual([]);
+    expect(settled).toEqual([]);
+    expect(sim.isConnected(ONE)).toBe(false);
+    expect(sim.isConnected(TWO)).toBe(false);
+    expect(sim.devices()[0]).toMatchObject({ pumping: true, valveOpen: false });
+    expect(sim.devices()[0].pressure).toBeGreaterThan(before.pressure);
+
+    // The dead app's port can no longer reach anything; the next app starts afresh.
+    track('late connect', first.connect(ONE));
+    await clock.advance(1000);
+    expect(sim.isConnected(ONE)).toBe(false);
+    const next = sim.appPort();
+    await expect(next.connect(ONE)).rejects.toThrow('not started');
+    await next.start();
+    const again = next.connect(ONE);
+    await clock.advance(sim.timings.connectMs);
+    await again;
+    expect(sim.isConnected(ONE)).toBe(true);
+    expect(settled).toEqual([]);
+    expect(heard).toEqual([]);
+  });
 });

@@ -146,7 +146,9 @@ export class SimBleCentral implements BleCentral {
   readonly timings: SimTimings;
   private readonly scheduler: CountedScheduler;
   private readonly peripherals = new Map<string, SimPeripheral>();
-  private readonly events = new BleEventHub();
+  private events = new BleEventHub();
+  /** Counts the app's runs: what a run left pending is dropped once the next one begins. */
+  private generation = 0;
   private started = false;
   private adapterOn: boolean;
   private scanTimers: TimerId[] = [];
@@ -337,6 +339,54 @@ export class SimBleCentral implements BleCentral {
     this.peripherals.get(id)?.controller.restart();
   }
 
+  /**
+   * The app's process died, as when the phone kills it: every link is gone without a word to
+   * anybody, every subscription ends, and what the app had pending (connections, writes, scans)
+   * never settles. The controllers keep their pressure, valve and pump, and Bluetooth stays as it
+   * is; the next app starts the central again. Ports made before this do nothing from now on.
+   */
+  appDied(): void {
+    this.generation += 1;
+    this.events = new BleEventHub();
+    this.started = false;
+    for (const id of this.scanTimers.splice(0)) {
+      this.scheduler.clear(id);
+    }
+    for (const p of this.peripherals.values()) {
+      p.connected = false;
+      p.notifying = false;
+      p.queue.splice(0);
+    }
+  }
+
+  /**
+   * The central as one run of the app sees it: it forwards to this central until `appDied()`;
+   * from then on its operations never settle and its subscriptions hear nothing, so a dead app
+   * that still runs a little cannot reach the controllers of the next one.
+   */
+  appPort(): BleCentral {
+    const generation = this.generation;
+    const alive = () => generation === this.generation;
+    const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+    const call = <T>(operation: () => Promise<T>): Promise<T> =>
+      alive() ? operation() : never<T>();
+    return {
+      start: () => call(() => this.start()),
+      on: (kind, handler) => (alive() ? this.on(kind, handler) : () => undefined),
+      scan: seconds => call(() => this.scan(seconds)),
+      stopScan: () => call(() => this.stopScan()),
+      checkState: () => call(() => this.checkState()),
+      enableBluetooth: () => call(() => this.enableBluetooth()),
+      connect: id => call(() => this.connect(id)),
+      retrieveServices: id => call(() => this.retrieveServices(id)),
+      disconnect: id => call(() => this.disconnect(id)),
+      startNotification: (id, service, characteristic) =>
+        call(() => this.startNotification(id, service, characteristic)),
+      writeWithoutResponse: (id, service, characteristic, hex) =>
+        call(() => this.writeWithoutResponse(id, service, characteristic, hex)),
+    };
+  }
+
   /** Switches Bluetooth on or off as the user would in the system settings. */
   setBluetooth(on: boolean): void {
     if (on === this.adapterOn) {
@@ -424,7 +474,7 @@ export class SimBleCentral implements BleCentral {
     if (this.adapterOn) {
       return Promise.resolve();
     }
-    return new Promise(resolve =>
+    return this.promise(resolve =>
       this.later(this.timings.enableMs, () => {
         this.setBluetooth(true);
         resolve();
@@ -441,7 +491,7 @@ export class SimBleCentral implements BleCentral {
     if (p?.connected) {
       return Promise.resolve();
     }
-    return new Promise((resolve, reject) =>
+    return this.promise<void>((resolve, reject) =>
       this.later(this.timings.connectMs, () => {
         if (!p) {
           reject(new Error(`peripheral ${id} not found`));
@@ -473,7 +523,7 @@ export class SimBleCentral implements BleCentral {
       return Promise.resolve();
     }
     this.unlink(p, 'disconnected');
-    return new Promise(resolve =>
+    return this.promise(resolve =>
       this.later(this.timings.eventMs, () => {
         this.emit('peripheralDisconnected', { peripheral: id });
         resolve();
@@ -508,7 +558,7 @@ export class SimBleCentral implements BleCentral {
     if (!this.started || !p?.connected) {
       return fail(`peripheral ${id} is not connected`);
     }
-    return new Promise((resolve, reject) => {
+    return this.promise<void>((resolve, reject) => {
       p.queue.push({ hex, resolve, reject });
       this.pump(p);
     });
@@ -580,7 +630,7 @@ export class SimBleCentral implements BleCentral {
     if (!p?.connected) {
       return fail(`peripheral ${id} is not connected`);
     }
-    return new Promise((resolve, reject) =>
+    return this.promise<T>((resolve, reject) =>
       this.later(delayMs, () =>
         p.connected ? resolve(step(p)) : reject(new Error(`peripheral ${id} is not connected`)),
       ),
@@ -596,8 +646,28 @@ export class SimBleCentral implements BleCentral {
     });
   }
 
+  /** Runs `step` later, unless the app that caused it has died in between. */
   private later(delayMs: number, step: () => void): void {
-    this.scheduler.setTimeout(step, delayMs);
+    const generation = this.generation;
+    this.scheduler.setTimeout(() => {
+      if (generation === this.generation) {
+        step();
+      }
+    }, delayMs);
+  }
+
+  /** A promise for the app of now: it never settles once that app has died. */
+  private promise<T = void>(
+    executor: (resolve: (value: T) => void, reject: (error: Error) => void) => void,
+  ): Promise<T> {
+    const generation = this.generation;
+    const current = () => generation === this.generation;
+    return new Promise<T>((resolve, reject) =>
+      executor(
+        value => current() && resolve(value),
+        error => current() && reject(error),
+      ),
+    );
   }
 
   private emit<K extends BleEventKind>(kind: K, event: BleEventMap[K]): void {

@@ -237,17 +237,20 @@ describe('the faults of a simulated controller', () => {
     expect(controller.view().pressure).toBeLessThan(50);
   });
 
-  it('a runaway pump fills an idle cuff to its target and tops it up, until an InflateStop', async () => {
-    const { clock, controller } = cuff({ pressure: 0, target: 180 });
+  it('a runaway pump runs past the target and against the open valve, until an InflateStop', async () => {
+    const { clock, controller } = cuff({ pressure: 0, target: 0 });
+    controller.receive(CommandFrame.DeflateStart);
     controller.pumpRunaway(true);
-    expect(controller.view().pumping).toBe(true);
-    await clock.advance(15_000);
-    expect(controller.view().pressure).toBeGreaterThanOrEqual(175);
-    // A DeflateStart alone does not stop it: the pump fights the open valve.
+    expect(controller.view()).toMatchObject({ pumping: true, valveOpen: false });
+    await clock.advance(10_000);
+    expect(controller.view().pressure).toBeGreaterThan(250);
+    // Neither a DeflateStart nor an InflateStart stops it: it fights the open valve.
+    controller.receive(CommandFrame.InflateStart);
     controller.receive(CommandFrame.DeflateStart);
     await clock.advance(10_000);
     expect(controller.view()).toMatchObject({ pumping: true, valveOpen: true });
     expect(controller.view().pressure).toBeGreaterThan(30);
+    expect(controller.faults().pumpRunaway).toBe(true);
     controller.receive(CommandFrame.InflateStop);
     expect(controller.faults().pumpRunaway).toBe(false);
     await clock.advance(6000);

@@ -29,6 +29,8 @@ export interface SimCuffOptions {
   readonly beep?: boolean;
   /** Whether the wearer is exercising (the pressure reading swings a little). */
   readonly exercising?: boolean;
+  /** The leak's time constant, seconds (the usual cuff's by default). */
+  readonly leakTau?: number;
   /** Seed of the reading noise; by default derived from the id. */
   readonly seed?: number;
 }
@@ -65,9 +67,9 @@ export interface SimControllerFaults {
   /** DeflateStart is ignored: the valve stays as it is (and the pump is not stopped by it). */
   readonly stuckValve: boolean;
   /**
-   * The pump has started by itself, as if an InflateStart had arrived, and keeps the cuff at
-   * the controller's target (it runs again whenever the pressure falls below it, whatever the
-   * valve does) until an InflateStop arrives, which ends the fault.
+   * The pump has started by itself, as if an InflateStart had arrived, and runs on whatever the
+   * target and the valve (up to what the pump can push) until an InflateStop arrives, which ends
+   * the fault; nothing else stops it but a power cycle.
    */
   readonly pumpRunaway: boolean;
   /** mmHg added to every reading of the status frames (0: none); the physics is untouched. */
@@ -79,9 +81,6 @@ export const NO_CONTROLLER_FAULTS: SimControllerFaults = {
   pumpRunaway: false,
   sensorOffset: 0,
 };
-
-/** A runaway pump runs again once the cuff has fallen this far below the target, mmHg. */
-const RUNAWAY_RESTART_MMHG = 2;
 
 /** Delay between a status query arriving and the answer leaving, ms. */
 export const STATUS_REPLY_MS = 30;
@@ -143,6 +142,8 @@ export class SimCuffController {
   /** Sends a notification value back over the link; the central sets it. */
   reply: (value: number[]) => void = () => {};
   exercising: boolean;
+  /** The leak's time constant, seconds; shorter for a cuff that leaks more. */
+  leakTau: number;
 
   private advertisedName: string | null;
   private newName: string | undefined;
@@ -152,13 +153,14 @@ export class SimCuffController {
   private partial: { bytes: number[]; since: number } | undefined;
   private readonly log: SimWrite[] = [];
   private readonly random: Random;
-  private faultState: SimControllerFaults = NO_CONTROLLER_FAULTS;
+  private faultState: Omit<SimControllerFaults, 'pumpRunaway'> = NO_CONTROLLER_FAULTS;
 
   constructor(private readonly scheduler: Scheduler, options: SimCuffOptions) {
     this.id = options.id;
     this.advertisedName = options.name ? options.name : null;
     this.beepOn = options.beep ?? true;
     this.exercising = options.exercising ?? false;
+    this.leakTau = options.leakTau ?? CUFF_PHYSICS.leakTau;
     this.random = seededRandom(options.seed ?? seedOf(options.id));
     this.physics = {
       pressure: options.pressure ?? 0,
@@ -226,7 +228,8 @@ export class SimCuffController {
 
   /** The faults switched on now. */
   faults(): SimControllerFaults {
-    return this.faultState;
+    this.sync();
+    return { ...this.faultState, pumpRunaway: this.physics.pump === 'runaway' };
   }
 
   /** While on, DeflateStart is ignored and the valve stays as it is. */
@@ -236,20 +239,20 @@ export class SimCuffController {
   }
 
   /**
-   * On: the pump starts now as if an InflateStart had arrived and keeps running up to the
-   * target until an InflateStop arrives. Off: the fault ends and the pump stops.
+   * On: the pump starts now as if an InflateStart had arrived (the valve closes unless stuck)
+   * and runs until an InflateStop arrives. Off: the fault ends and the pump stops.
    */
   pumpRunaway(on: boolean): void {
     this.sync();
-    this.faultState = { ...this.faultState, pumpRunaway: on };
+    const p = this.physics;
     if (on) {
       this.physics = {
-        ...this.physics,
-        pump: 'inflate',
-        valveOpen: this.faultState.stuckValve ? this.physics.valveOpen : false,
+        ...p,
+        pump: 'runaway',
+        valveOpen: this.faultState.stuckValve && p.valveOpen,
       };
-    } else if (this.physics.pump === 'inflate') {
-      this.physics = { ...this.physics, pump: 'off' };
+    } else if (p.pump === 'runaway') {
+      this.physics = { ...p, pump: 'off' };
     }
   }
 
@@ -296,7 +299,7 @@ export class SimCuffController {
       battery: Math.ceil(p.battery),
       beep: this.beepOn,
       valveOpen: p.valveOpen,
-      pumping: p.pump === 'inflate',
+      pumping: p.pump === 'inflate' || p.pump === 'runaway',
       binding: p.pump === 'binding',
       exercising: this.exercising,
     };
@@ -308,7 +311,6 @@ export class SimCuffController {
    */
   restart(): void {
     this.sync();
-    this.faultState = { ...this.faultState, pumpRunaway: false };
     this.physics = {
       ...this.physics,
       pump: 'off',
@@ -326,15 +328,7 @@ export class SimCuffController {
     const now = this.scheduler.now();
     while (this.syncedAt < now) {
       const dt = Math.min(CUFF_PHYSICS.stepMs, now - this.syncedAt);
-      const p = this.physics;
-      if (
-        this.faultState.pumpRunaway &&
-        p.pump === 'off' &&
-        p.pressure < p.target - RUNAWAY_RESTART_MMHG
-      ) {
-        this.physics = { ...p, pump: 'inflate' };
-      }
-      this.physics = stepCuff(this.physics, dt / 1000);
+      this.physics = stepCuff(this.physics, dt / 1000, this.leakTau);
       this.syncedAt += dt;
     }
     this.syncedAt = Math.max(this.syncedAt, now);
@@ -347,10 +341,12 @@ export class SimCuffController {
     const is = (p: readonly number[]) => sameBytes(payload, p);
     const stuck = this.faultState.stuckValve;
     const set = (patch: Partial<CuffPhysicsState>) => {
-      // A stuck valve stays as it is, whatever a command would do with it.
-      const { valveOpen, ...rest } = patch;
+      // A stuck valve stays as it is, whatever a command would do with it; a runaway pump runs
+      // on (only InflateStop stops it).
+      const { valveOpen, pump, ...rest } = patch;
       const valve = stuck || valveOpen === undefined ? {} : { valveOpen };
-      this.physics = { ...this.physics, ...rest, ...valve };
+      const motor = pump === undefined || this.physics.pump === 'runaway' ? {} : { pump };
+      this.physics = { ...this.physics, ...rest, ...valve, ...motor };
     };
     switch (command) {
       case 0x05:
@@ -365,8 +361,7 @@ export class SimCuffController {
           return 'InflateStart';
         }
         if (is(PAYLOAD.inflateStop)) {
-          set({ pump: 'off' });
-          this.faultState = { ...this.faultState, pumpRunaway: false };
+          this.physics = { ...this.physics, pump: 'off' };
           return 'InflateStop';
         }
         if (is(PAYLOAD.deflateStart)) {

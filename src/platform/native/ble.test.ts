@@ -11,7 +11,7 @@ import {
   mockBleManager as lib,
 } from '../../testing/mockBleManager';
 import { VirtualClock } from '../virtualClock';
-import { NativeBleCentral, NATIVE_BLE_TIMEOUTS, TimeoutError, type BlePlatform } from './ble';
+import { NativeBleCentral, NATIVE_BLE_TIMEOUTS, TimeoutError } from './ble';
 
 jest.mock('react-native-ble-manager', () => ({
   __esModule: true,
@@ -20,23 +20,12 @@ jest.mock('react-native-ble-manager', () => ({
 }));
 
 const ID = 'AA:BB:CC:00:00:01';
-const GRANTED = 'granted';
 
-function setup(platform?: Partial<BlePlatform>) {
+function setup() {
   lib.reset();
   const clock = new VirtualClock();
-  const requests: string[][] = [];
-  const fullPlatform: BlePlatform = {
-    OS: 'ios',
-    Version: 17,
-    requestMultiple: async permissions => {
-      requests.push(permissions);
-      return Object.fromEntries(permissions.map(p => [p, GRANTED]));
-    },
-    ...platform,
-  };
-  const central = new NativeBleCentral({ timers: clock, platform: fullPlatform });
-  return { clock, central, requests };
+  const central = new NativeBleCentral({ timers: clock });
+  return { clock, central };
 }
 
 const settleOutcome = (p: Promise<unknown>) =>
@@ -257,38 +246,5 @@ describe('phone BLE adapter', () => {
     const { central } = setup();
     await central.disconnect('');
     expect(lib.callsOf('disconnect')).toEqual([]);
-  });
-
-  describe('Bluetooth permissions', () => {
-    it.each([
-      ['android', 31, true],
-      ['android', 34, true],
-      ['android', 30, false],
-      ['ios', 17, false],
-    ] as const)('on %s %i asks before scanning and connecting: %s', async (OS, Version, asks) => {
-      const { central, requests } = setup({ OS, Version });
-      await central.scan(5);
-      await central.connect(ID);
-      expect(requests.length > 0).toBe(asks);
-      if (asks) {
-        expect(requests[0]).toEqual([
-          'android.permission.BLUETOOTH_SCAN',
-          'android.permission.BLUETOOTH_CONNECT',
-        ]);
-      }
-    });
-
-    it('fails scan and connect without touching the library when refused', async () => {
-      const { central } = setup({
-        OS: 'android',
-        Version: 33,
-        requestMultiple: async permissions =>
-          Object.fromEntries(permissions.map(p => [p, 'never_ask_again'])),
-      });
-      await expect(central.scan(5)).rejects.toThrow('permission');
-      await expect(central.connect(ID)).rejects.toThrow('permission');
-      expect(lib.callsOf('scan')).toEqual([]);
-      expect(lib.callsOf('connect')).toEqual([]);
-    });
   });
 });

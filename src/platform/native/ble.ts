@@ -15,10 +15,11 @@
  *   so they leave in the order made on every platform and each one completes or fails;
  * - disconnect of an empty or unknown id resolves quietly;
  * - a disconnection event is passed on only for a peripheral that was connected: the library
- *   also reports one after a failed connection attempt, which is no lost link;
- * - the Bluetooth scan and connect permissions are asked for on Android 12 and later.
+ *   also reports one after a failed connection attempt, which is no lost link.
+ *
+ * The runtime permissions are asked for by the screens that need them (the app's permission
+ * gate, before the first scan), not here.
  */
-import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 import BleManager, { BleScanMode, type PeripheralInfo } from 'react-native-ble-manager';
 import {
   parseHex,
@@ -50,13 +51,6 @@ export const NATIVE_BLE_TIMEOUTS: NativeBleTimeouts = {
   disconnectMs: 3000,
 };
 
-/** The bits of the platform the adapter asks about; injectable for tests. */
-export interface BlePlatform {
-  readonly OS: string;
-  readonly Version: number | string;
-  requestMultiple(permissions: Permission[]): Promise<Record<string, string>>;
-}
-
 export interface NativeBleOptions {
   /**
    * Timers for the time-outs: ordinary ones. Background timers would start the foreground
@@ -65,18 +59,7 @@ export interface NativeBleOptions {
    */
   readonly timers: Scheduler;
   readonly timeouts?: Partial<NativeBleTimeouts>;
-  readonly platform?: BlePlatform;
 }
-
-const reactNativePlatform: BlePlatform = {
-  get OS() {
-    return Platform.OS;
-  },
-  get Version() {
-    return Platform.Version;
-  },
-  requestMultiple: permissions => PermissionsAndroid.requestMultiple(permissions),
-};
 
 export class TimeoutError extends Error {}
 
@@ -137,15 +120,9 @@ export function toPeripheralServices(id: string, info: PeripheralInfo): BlePerip
   return { peripheral: id, services, characteristics };
 }
 
-const BLUETOOTH_PERMISSIONS: Permission[] = [
-  PermissionsAndroid.PERMISSIONS.BLUETOOTH_SCAN,
-  PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT,
-];
-
 export class NativeBleCentral implements BleCentral {
   private readonly timers: Scheduler;
   private readonly limits: NativeBleTimeouts;
-  private readonly platform: BlePlatform;
   private readonly events = new BleEventHub();
   private readonly connected = new Set<string>();
   /** Connections given up after a time-out: a late connection or its end is not reported. */
@@ -153,12 +130,10 @@ export class NativeBleCentral implements BleCentral {
   /** Per peripheral: the end of its chain of writes. */
   private readonly writeChains = new Map<string, Promise<void>>();
   private starting: Promise<void> | undefined;
-  private permitted = false;
 
   constructor(options: NativeBleOptions) {
     this.timers = options.timers;
     this.limits = { ...NATIVE_BLE_TIMEOUTS, ...options.timeouts };
-    this.platform = options.platform ?? reactNativePlatform;
     // The library's emitters are subscribed once for the process; app subscriptions come and go
     // on the handler sets below.
     BleManager.onDidUpdateState(({ state }) => this.emit('adapterState', { state: String(state) }));
@@ -201,7 +176,6 @@ export class NativeBleCentral implements BleCentral {
   }
 
   async scan(seconds: number): Promise<void> {
-    await this.ensurePermissions();
     // With the adapter off the library's promise may never settle.
     await withTimeout(
       this.timers,
@@ -239,7 +213,6 @@ export class NativeBleCentral implements BleCentral {
   }
 
   async connect(peripheral: string): Promise<void> {
-    await this.ensurePermissions();
     this.abandoned.delete(peripheral);
     await withTimeout(
       this.timers,
@@ -325,18 +298,6 @@ export class NativeBleCentral implements BleCentral {
 
   private quietDisconnect(peripheral: string): void {
     BleManager.disconnect(peripheral).catch(() => undefined);
-  }
-
-  private async ensurePermissions(): Promise<void> {
-    const { OS, Version } = this.platform;
-    if (this.permitted || OS !== 'android' || Number(Version) < 31) {
-      return;
-    }
-    const answers = await this.platform.requestMultiple(BLUETOOTH_PERMISSIONS);
-    if (!BLUETOOTH_PERMISSIONS.every(p => answers[p] === PermissionsAndroid.RESULTS.GRANTED)) {
-      throw new Error('Bluetooth permission refused');
-    }
-    this.permitted = true;
   }
 
   private emit<K extends BleEventKind>(kind: K, event: BleEventMap[K]): void {

@@ -1,10 +1,11 @@
 import type { AppStateStatus } from 'react-native';
 import { createNativeAppControl, type AppLifecycleSystem } from './hardwareBack';
 
-function system() {
+function system(OS: 'android' | 'ios' = 'android') {
   const listeners: ((state: AppStateStatus) => void)[] = [];
   let exits = 0;
   const sys: AppLifecycleSystem = {
+    OS,
     exitApp: () => {
       exits += 1;
     },
@@ -56,5 +57,22 @@ describe('leaving the app on the phone (AppState mocked)', () => {
     control.exit();
     become('background', 'active');
     expect(returns).toBe(2);
+  });
+
+  it('on iOS, which has no leaving, starts over at once, each time', () => {
+    const { sys, become, exits } = system('ios');
+    const control = createNativeAppControl(sys);
+    let returns = 0;
+    control.onReturnAfterExit(() => {
+      returns += 1;
+    });
+    control.exit();
+    expect(returns).toBe(1);
+    // Going to the background and back afterwards is no second start.
+    become('background', 'active');
+    expect(returns).toBe(1);
+    control.exit();
+    expect(returns).toBe(2);
+    expect(exits()).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { AppState, BackHandler, type AppStateStatus } from 'react-native';
+import { AppState, BackHandler, Platform, type AppStateStatus } from 'react-native';
 import type { AppControl, HardwareBack } from '../hardwareBack';
 
 /**
@@ -19,11 +19,15 @@ export function createNativeHardwareBack(): HardwareBack {
 
 /** The parts of React Native that leaving and coming back use; injectable for tests. */
 export interface AppLifecycleSystem {
+  readonly OS: string;
   exitApp(): void;
   onAppStateChange(listener: (state: AppStateStatus) => void): { remove(): void };
 }
 
 const reactNativeSystem: AppLifecycleSystem = {
+  get OS() {
+    return Platform.OS;
+  },
   exitApp: () => BackHandler.exitApp(),
   onAppStateChange: listener => AppState.addEventListener('change', listener),
 };
@@ -33,6 +37,9 @@ const reactNativeSystem: AppLifecycleSystem = {
  * root activity's task only moves to the background and the JS side lives on, with the links,
  * the session and the screens as they were. So the app remembers that it was left, and the next
  * time it is active again it reports a return, upon which it starts over as after a fresh launch.
+ *
+ * iOS apps do not quit themselves (`exitApp` does nothing there): leaving is the return at once,
+ * so the app starts over at the sign-in screen in front of the user.
  */
 export function createNativeAppControl(system: AppLifecycleSystem = reactNativeSystem): AppControl {
   let left = false;
@@ -46,13 +53,20 @@ export function createNativeAppControl(system: AppLifecycleSystem = reactNativeS
     if (left && away) {
       left = false;
       away = false;
-      for (const listener of [...returns]) {
-        listener();
-      }
+      reportReturn();
     }
   });
+  const reportReturn = () => {
+    for (const listener of [...returns]) {
+      listener();
+    }
+  };
   return {
     exit() {
+      if (system.OS === 'ios') {
+        reportReturn();
+        return;
+      }
       left = true;
       system.exitApp();
     },

@@ -53,16 +53,22 @@ function library() {
 
 function platform(OS: 'android' | 'ios', Version: number, connectGranted = true) {
   const listeners = new Set<(state: AppStateStatus) => void>();
+  let current: AppStateStatus = 'active';
   const p: ForegroundServicePlatform = {
     OS,
     Version,
     granted: async () => connectGranted,
+    currentState: () => current,
     onAppStateChange: listener => {
       listeners.add(listener);
       return { remove: () => listeners.delete(listener) };
     },
   };
-  return { p, goTo: (state: AppStateStatus) => listeners.forEach(l => l(state)) };
+  const goTo = (state: AppStateStatus) => {
+    current = state;
+    listeners.forEach(l => l(state));
+  };
+  return { p, goTo };
 }
 
 function setUp(OS: 'android' | 'ios' = 'android', Version = 35, connectGranted = true) {
@@ -226,6 +232,18 @@ describe('background time on iOS', () => {
     s.goTo('background');
     await s.clock.advance(IOS_BACKGROUND_GRACE_MS);
     expect(s.suspensions).toHaveLength(2);
+  });
+
+  it('counts the grace from the start when the hold is taken in the background', async () => {
+    const s = setUp('ios', 17);
+    s.goTo('background');
+    // A release that begins with the app in the background (its training ended there).
+    s.awake.hold();
+    await s.clock.advance(0);
+    s.runTask();
+    const startedAt = s.clock.now();
+    await s.clock.advance(IOS_BACKGROUND_GRACE_MS);
+    expect(s.suspensions).toEqual([startedAt + IOS_BACKGROUND_GRACE_MS]);
   });
 
   it('tells nothing once the holds are given back', async () => {

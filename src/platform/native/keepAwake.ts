@@ -20,6 +20,7 @@ export interface ForegroundServicePlatform {
   readonly Version: number | string;
   /** Whether a runtime permission is granted (Android). */
   granted(permission: 'BLUETOOTH_CONNECT'): Promise<boolean>;
+  currentState(): AppStateStatus;
   onAppStateChange(listener: (state: AppStateStatus) => void): { remove(): void };
 }
 
@@ -55,6 +56,7 @@ const reactNativePlatform: ForegroundServicePlatform = {
     return Platform.Version;
   },
   granted: permission => PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS[permission]),
+  currentState: () => AppState.currentState,
   onAppStateChange: listener => AppState.addEventListener('change', listener),
 };
 
@@ -111,14 +113,20 @@ export function foregroundServiceBackend(options: ForegroundServiceOptions): Kee
       }
     }
   };
-  if (platform.OS === 'ios') {
+  const ios = platform.OS === 'ios';
+  const startGrace = () => {
+    if (ios && running && graceTimer === undefined && !told) {
+      graceTimer = timers.setTimeout(suspend, IOS_BACKGROUND_GRACE_MS);
+    }
+  };
+  if (ios) {
     library.on('expiration', () => {
       expired = true;
       suspend();
     });
     platform.onAppStateChange(state => {
-      if (state === 'background' && running && graceTimer === undefined && !told) {
-        graceTimer = timers.setTimeout(suspend, IOS_BACKGROUND_GRACE_MS);
+      if (state === 'background') {
+        startGrace();
       } else if (state === 'active') {
         timers.clear(graceTimer);
         graceTimer = undefined;
@@ -161,6 +169,10 @@ export function foregroundServiceBackend(options: ForegroundServiceOptions): Kee
             timers.clear(timer);
             running = true;
             expired = false;
+            // Started in the background (a release that began there): the grace starts now.
+            if (platform.currentState() === 'background') {
+              startGrace();
+            }
             resolve();
           } else if (attempt === starts && !running) {
             // Given up already (the app was told): the service is in the foreground now, where
