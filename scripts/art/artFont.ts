@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Font, woff2 } from 'fonteditor-core';
-import { covers, FAMILY, parseFaces } from '../../web/build/shippedFont';
+import { covers, FAMILY, parseFaces } from '../../web/vite/shippedFont';
 
 const SPACE = 0x20;
 
