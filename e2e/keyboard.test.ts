@@ -2,6 +2,7 @@ import type {} from '../web/app/cuffSim';
 import type { Locator } from 'playwright-core';
 import { roadForEachTest, uniqueName } from './support/road';
 import { DOUBLE_TAP_MS } from '../src/app/pressGuard';
+import { MORE_ENTRIES } from '../src/menu/menuModel';
 
 jest.setTimeout(120_000);
 
@@ -85,12 +86,13 @@ describe('the keyboard and assistive technology', () => {
     await pressKey(more, 'Enter');
     const menu = lab.phone.getByRole('menu');
     await menu.waitFor();
-    expect(await menu.getByRole('menuitem').count()).toBe(5);
-    expect(await focused()).toBe('more-Infor');
+    expect(await menu.getByRole('menuitem').count()).toBe(MORE_ENTRIES.length);
+    const first = `more-${MORE_ENTRIES[0].route ?? 'exit'}`;
+    expect(await focused()).toBe(first);
     // The tiles beneath take no focus and are hidden from assistive technology.
     expect(await lab.phone.getByTestId('menu-tile-1').getAttribute('tabindex')).toBe('-1');
     expect(await lab.phone.getByTestId('menu-list').getAttribute('aria-hidden')).toBe('true');
-    await pressKey(lab.phone.getByTestId('more-Infor'), 'Escape');
+    await pressKey(lab.phone.getByTestId(first), 'Escape');
     await menu.waitFor({ state: 'detached' });
     expect(await focused()).toBe('header-more');
     expect(await lab.phone.getByTestId('menu-tile-1').getAttribute('tabindex')).toBe('0');
