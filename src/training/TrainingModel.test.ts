@@ -925,6 +925,8 @@ describe('nothing missing goes unsaid', () => {
     await s.clock.advance(3000);
     s.sim.drop(SIM_ONE);
     await until(s, () => notices.toasts.includes('开启成功'), 30);
+    // At the top, away from "结束".
+    expect(s.services.feedback.toasts.state.toast).toMatchObject({ position: 'top' });
     expect(notices.alerts()).toEqual([]);
     expect(s.services.feedback.alerts.state.alerts).toEqual([]);
     // Once the cuffs are down, a reconnection is told in the alert as before.

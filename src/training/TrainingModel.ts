@@ -277,7 +277,8 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
         });
       },
       error => {
-        this.requestFailed(error);
+        // At the top, as every notice of this screen: the bottom is the timer's buttons.
+        this.requestFailed(error, { position: 'top' });
         this.planMissing();
       },
     );
@@ -295,7 +296,9 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
 
   /** "开始" before there is a plan: it says why nothing starts. */
   private explainNoPlan(): void {
-    this.toast(this.state.planLoad === 'loading' ? PLAN_LOADING_TEXT : PLAN_MISSING_TEXT);
+    this.toast(this.state.planLoad === 'loading' ? PLAN_LOADING_TEXT : PLAN_MISSING_TEXT, {
+      position: 'top',
+    });
   }
 
   private loadUserRecord(): void {
