@@ -27,8 +27,9 @@ describe('training reports in the browser', () => {
     for (const id of [ONE, TWO]) {
       await until(async () => ((await device(id))?.pressure ?? 0) >= 90, `the cuff of ${id}`);
     }
-    // Held for a few seconds, then "结束".
+    // Held for a few seconds, then "结束"; meanwhile the lab shows the phone's figure live.
     await new Promise(resolve => setTimeout(resolve, 6000));
+    expect(await lab.page.locator('#sim-report-headline').innerText()).toMatch(SHARE);
     await tap('timer-start');
     await lab.phone.getByTestId('report-summary').waitFor();
     const headline = await lab.phone.getByTestId('report-headline').innerText();

@@ -2,8 +2,10 @@
 // PATH, or Debian's /usr/lib/postgresql/<version>/bin. When there are none and we run as root on
 // Debian, installs Debian's postgresql package; otherwise throws an error that says how. `startThrowAwayCluster()`
 // creates an empty cluster in a temporary folder on a free loopback port and returns its
-// DATABASE_URL with a function that stops it and removes the folder. The cluster takes 300
-// connections: the server suites run many test servers side by side, each with a pool.
+// DATABASE_URL with a function that stops it and removes the folder (and others that halt,
+// start, freeze and thaw it, for the tests of a database that goes away; `--serve` hands those to
+// a test process over standard input). The cluster takes 300 connections: the server suites run
+// many test servers side by side, each with a pool.
 import { spawnSync } from 'node:child_process';
 import {
   accessSync,
@@ -11,6 +13,7 @@ import {
   constants,
   existsSync,
   mkdtempSync,
+  readFileSync,
   readdirSync,
   rmSync,
 } from 'node:fs';
@@ -126,6 +129,10 @@ export async function startThrowAwayCluster({ durable = false } = {}) {
   }
   chmodSync(dir, 0o700);
   let port;
+  let options;
+  const log = join(dir, 'log');
+  const start = () =>
+    runAsOwner(bin, 'pg_ctl', ['-D', data, '-o', options, '-l', log, '-w', 'start']);
   try {
     runAsOwner(bin, 'initdb', [
       '-D',
@@ -139,31 +146,62 @@ export async function startThrowAwayCluster({ durable = false } = {}) {
       '--no-sync',
     ]);
     port = await freePort();
-    runAsOwner(bin, 'pg_ctl', [
-      '-D',
-      data,
-      '-o',
+    options =
       `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300` +
-        (durable ? '' : ' -c fsync=off'),
-      '-l',
-      join(dir, 'log'),
-      '-w',
-      'start',
-    ]);
+      (durable ? '' : ' -c fsync=off');
+    start();
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
   let stopped = false;
+  let running = true;
+  const halt = () => {
+    thaw();
+    if (running) {
+      running = false;
+      runAsOwner(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    }
+  };
+  // The cluster's processes: the postmaster (first line of postmaster.pid) and its children.
+  const processes = () => {
+    const postmaster = readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0].trim();
+    const children = spawnSync('ps', ['-o', 'pid=', '--ppid', postmaster], { encoding: 'utf8' })
+      .stdout.split('\n')
+      .map(line => line.trim())
+      .filter(Boolean);
+    return [postmaster, ...children].map(Number);
+  };
+  let frozen = [];
+  const thaw = () => {
+    frozen.forEach(pid => process.kill(pid, 'SIGCONT'));
+    frozen = [];
+  };
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    /** Stops the database server (fast shutdown), keeping its files, until `start`. */
+    halt,
+    /** Starts the halted server again, on the same port. */
+    start() {
+      if (!running) {
+        start();
+        running = true;
+      }
+    },
+    /** Freezes every process of the cluster (SIGSTOP), as a hung machine would, until `thaw`. */
+    freeze() {
+      const pids = processes();
+      pids.forEach(pid => process.kill(pid, 'SIGSTOP'));
+      frozen.push(...pids);
+    },
+    thaw,
     stop() {
       if (stopped) {
         return;
       }
       stopped = true;
       try {
-        runAsOwner(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+        halt();
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
@@ -171,11 +209,60 @@ export async function startThrowAwayCluster({ durable = false } = {}) {
   };
 }
 
+/**
+ * `--serve`: a throw-away cluster for a test that stops or freezes it. Prints its URL as a JSON
+ * line, then takes one command a line on standard input (halt, start, freeze, thaw) and answers
+ * each with a line "ok" (or "error: ..."); stops the cluster when its input ends.
+ */
+async function serve() {
+  const cluster = await startThrowAwayCluster();
+  const quit = () => {
+    cluster.stop();
+    process.exit(0);
+  };
+  process.on('SIGTERM', quit);
+  process.on('SIGINT', quit);
+  process.stdout.write(`${JSON.stringify({ url: cluster.url })}\n`);
+  const commands = {
+    halt: cluster.halt,
+    start: cluster.start,
+    freeze: cluster.freeze,
+    thaw: cluster.thaw,
+  };
+  let pending = '';
+  process.stdin.setEncoding('utf8');
+  process.stdin.on('data', text => {
+    pending += text;
+    let newline;
+    while ((newline = pending.indexOf('\n')) >= 0) {
+      const command = pending.slice(0, newline).trim();
+      pending = pending.slice(newline + 1);
+      try {
+        if (!Object.hasOwn(commands, command)) {
+          throw new Error(`unknown command ${command}`);
+        }
+        commands[command]();
+        process.stdout.write('ok\n');
+      } catch (error) {
+        process.stdout.write(`error: ${String(error.message).split('\n')[0]}\n`);
+      }
+    }
+  });
+  process.stdin.on('end', quit);
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  try {
-    console.log(ensurePostgres());
-  } catch (error) {
-    console.error(error.message);
-    process.exit(1);
+  if (process.argv[2] === '--serve') {
+    serve().catch(error => {
+      console.error(error.message);
+      process.exit(1);
+    });
+  } else {
+    try {
+      console.log(ensurePostgres());
+    } catch (error) {
+      console.error(error.message);
+      process.exit(1);
+    }
   }
 }

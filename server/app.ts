@@ -16,6 +16,7 @@ import { type LogDestination, loggerOptions, logRequests, requestLogger } from '
 import { openPostgresStore } from './postgresStore';
 import { openSqliteStore } from './sqliteStore';
 import type { Store } from './store';
+import { guardStore } from './storeHealth';
 import { registerWebAssets } from './webAssets';
 import { createWeChatOAuthExchange, demoWeChatExchange, type WeChatExchange } from './wechat';
 
@@ -80,7 +81,11 @@ export async function buildServer(
   );
   let store: Store;
   try {
-    store = options.store ?? (await openStore(config));
+    store = guardStore(options.store ?? (await openStore(config)), {
+      // SQLite answers at once, or fails after its own busy timeout.
+      timeoutMs: config.databaseUrl ? config.databaseTimeoutMs : undefined,
+      log: app.log,
+    });
   } catch (error) {
     await app.close();
     throw error;
@@ -152,7 +157,11 @@ export async function buildServer(
 /** PostgreSQL when a database URL is set, else the SQLite file in the data folder. */
 export function openStore(config: ServerConfig): Promise<Store> {
   return config.databaseUrl
-    ? openPostgresStore({ url: config.databaseUrl, poolSize: config.databasePoolSize })
+    ? openPostgresStore({
+        url: config.databaseUrl,
+        poolSize: config.databasePoolSize,
+        timeoutMs: config.databaseTimeoutMs,
+      })
     : Promise.resolve(openSqliteStore(config.dataDir, config.databaseTimeoutMs));
 }
 

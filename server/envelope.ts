@@ -29,6 +29,7 @@ export const ErrorCode = {
   tooManyAttempts: 429000,
   unavailable: 502000,
   closing: 503000,
+  databaseAway: 503001,
   internal: 500000,
 } as const;
 

@@ -4,6 +4,10 @@ import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, ErrorCode } from './envelope';
 import { BODY_LIMIT_BYTES, isMalformedQuery } from './forms';
+import { DatabaseAwayError } from './storeHealth';
+
+/** What a client is told to wait before it tries again while the database is away. */
+export const DATABASE_RETRY_SECONDS = 5;
 
 const tooLarge = () =>
   new ApiError(413, ErrorCode.tooLarge, `the body is larger than ${BODY_LIMIT_BYTES} bytes`);
@@ -207,9 +211,17 @@ function drainWithin(stream: IncomingMessage, limit: number): Promise<void> {
 }
 
 /** Errors of Fastify and its plugins (bad content type, unreadable body, ...) as refusals. */
-export function refusalOf(error: FastifyError | ApiError): ApiError {
+export function refusalOf(error: FastifyError | ApiError | DatabaseAwayError): ApiError {
   if (error instanceof ApiError) {
     return error;
+  }
+  if (error instanceof DatabaseAwayError) {
+    return new ApiError(
+      503,
+      ErrorCode.databaseAway,
+      'the database is not answering; try again shortly',
+      DATABASE_RETRY_SECONDS,
+    );
   }
   const status = error.statusCode ?? 500;
   if (status === 413) {

@@ -214,6 +214,23 @@ describe('InforModel: the form', () => {
   });
 });
 
+describe('InforModel: the record on opening', () => {
+  it.each([
+    ['no reply', 'no-reply' as const, NETWORK_FAILED_TEXT],
+    ['a reply without data', 'no-data' as const, undefined],
+  ])(
+    'a look-up with %s shows the toast %p and leaves the fields empty',
+    async (_case, fault, toast) => {
+      const t = await setup('lin');
+      t.http.break('/api/user/findbyUsername', fault);
+      await t.open();
+      await t.clock.advance(0);
+      expect(t.toast()).toBe(toast);
+      expect(t.model.state).toMatchObject({ nickname: '', date: '' });
+    },
+  );
+});
+
 describe('InforModel: "确认"', () => {
   it.each([
     ['no nickname', ['', '1990-01-01', '170', '60'], INFOR_TEXTS.noNickname],

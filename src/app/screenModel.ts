@@ -155,9 +155,9 @@ export abstract class ScreenModel<
    * while the screen is shown, and the screen stays as it was, so the user may try again. Any
    * other failure (the phone's store, say) passes unseen as before.
    */
-  protected requestFailed(error: unknown): void {
+  protected requestFailed(error: unknown, options?: ToastOptions): void {
     if (isRequestFailure(error) && this.shown) {
-      this.toast(NETWORK_FAILED_TEXT);
+      this.toast(NETWORK_FAILED_TEXT, options);
     }
   }
 

@@ -206,7 +206,8 @@ export class MenuModel extends ScreenModel<MenuState, 'Menu'> {
   notify(name: LinkName): void {
     const tell = (text: string) => {
       if (this.guardOf(name).needsLink) {
-        this.services.feedback.toast(text);
+        // At the top: the training's buttons lie at the bottom.
+        this.services.feedback.toast(text, { position: 'top' });
       } else {
         this.services.feedback.alert('提示', text, [{ text: OK_TEXT }]);
       }

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ReceivedRequest } from '../../server/app';
 import type { LogDestination } from '../../server/logging';
 import { readConfig } from '../../server/config';
-import { createTestDatabase, type TestDatabase } from '../../server/testDatabase';
+import { createTestDatabase, type TestDatabase, testDatabaseUrl } from '../../server/testDatabase';
 import type { WeChatExchange } from '../../server/wechat';
 import { ServerApi } from '../app/serverApi';
 import { NodeHttpClient, type NodeHttpOptions } from './nodeHttp';
@@ -27,6 +27,10 @@ export interface TestServerOptions {
    * balancer would; the database then stays until its own server closes.
    */
   readonly sameDatabaseAs?: TestServer;
+  /** A PostgreSQL database (a cluster of the test's own) in place of the run's store. */
+  readonly postgresUrl?: string;
+  /** Runs on the new database before the server first opens it (an older server's data). */
+  readonly prepare?: (database: TestDatabase) => Promise<void>;
 }
 
 /**
@@ -71,7 +75,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   let time = options.startTime ?? TEST_SERVER_START_TIME;
   let port = 0;
   const shared = options.sameDatabaseAs;
-  const database = shared ? shared.database : await createTestDatabase(dataDir);
+  const database = shared
+    ? shared.database
+    : await createTestDatabase(dataDir, options.postgresUrl ?? testDatabaseUrl());
+  if (options.prepare && !shared) {
+    await options.prepare(database);
+  }
   const config = readConfig({
     // A low hash cost keeps the tests quick; production hashes use the default.
     PASSWORD_HASH_COST: '10',
@@ -95,7 +104,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     port = (app.server.address() as AddressInfo).port;
     return app;
   };
-  let app = await start();
+  let app: FastifyInstance;
+  try {
+    app = await start();
+  } catch (error) {
+    if (!shared) {
+      await database.drop();
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const baseUrl = `http://127.0.0.1:${port}`;
 
   const server: TestServer = {

@@ -12,6 +12,12 @@ globalThis.cuffSim = webApp.cuffSim;
 function PhoneRoot() {
   const [exited, setExited] = useState(webApp.appControl.exited);
   useEffect(() => webApp.appControl.onExit(() => setExited(true)), []);
+  // The other screens load once the first screen is committed and painted, so that they never
+  // hold it up (a frame, then a task of its own).
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(preloadScreens, 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   if (exited) {
     return (
       <View style={styles.closed} testID="app-exited">
@@ -29,5 +35,3 @@ const styles = StyleSheet.create({
 
 AppRegistry.registerComponent(appConfig.name, () => PhoneRoot);
 AppRegistry.runApplication(appConfig.name, { rootTag: document.getElementById('root') });
-// The other screens load once the sign-in screen is drawn, so they never hold it up.
-requestAnimationFrame(() => setTimeout(preloadScreens, 0));
