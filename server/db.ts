@@ -1,16 +1,29 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { nameNormalisations, type StoredName } from './nameMigration';
 
 export type Db = Database.Database;
 
 export const DATABASE_FILE = 'trevant.sqlite';
 
+/** A schema step: SQL, or a function for a step that SQL alone cannot make. */
+export type SchemaStep = string | ((db: Db) => void);
+
+/** User names stored before they were normalised, in NFKC (see `nameMigration.ts`). */
+function normaliseUserNames(db: Db): void {
+  const names = db.prepare('SELECT id, username FROM users').all() as StoredName[];
+  const rename = db.prepare('UPDATE users SET username = ? WHERE id = ?');
+  for (const [id, username] of nameNormalisations(names)) {
+    rename.run(username, id);
+  }
+}
+
 /**
  * Schema steps in order; `user_version` counts the steps applied. A step is never edited once
  * released: a change of schema is a new step at the end.
  */
-export const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly SchemaStep[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -126,6 +139,16 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX training_reports_by_user ON training_reports (user_id, started_at DESC, id DESC);
   `,
+  normaliseUserNames,
+  // Devices that signed in before: their device tokens, each bound to one account.
+  `
+  CREATE TABLE known_devices (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX known_devices_by_expiry ON known_devices (expires_at);
+  `,
 ];
 
 /**
@@ -167,7 +190,7 @@ export function openDatabase(dataDir: string, busyTimeoutMs = 5000): Db {
 }
 
 /** Applies the steps after the database's `user_version`, each in its own transaction. */
-export function migrate(db: Db, steps: readonly string[]): void {
+export function migrate(db: Db, steps: readonly SchemaStep[]): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > steps.length) {
     throw new Error(
@@ -176,7 +199,12 @@ export function migrate(db: Db, steps: readonly string[]): void {
   }
   for (let version = current; version < steps.length; version++) {
     db.transaction(() => {
-      db.exec(steps[version]);
+      const step = steps[version];
+      if (typeof step === 'string') {
+        db.exec(step);
+      } else {
+        step(db);
+      }
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

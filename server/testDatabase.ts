@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import postgres from 'postgres';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { DATABASE_FILE } from './db';
-import { BIGINT_AS_NUMBER } from './postgresDb';
+import { DATABASE_FILE, migrate, MIGRATIONS } from './db';
+import { BIGINT_AS_NUMBER, migratePostgres, POSTGRES_MIGRATIONS, type Sql } from './postgresDb';
 
 /**
  * Where a test server keeps its data: a SQLite file in the test's own folder, or, when
@@ -17,6 +17,8 @@ export interface TestDatabase {
   readonly env: Readonly<Record<string, string>>;
   /** Runs `query` (placeholders written `?`) on the stored data and returns its rows, if any. */
   rows<T>(query: string, ...values: (string | number)[]): Promise<T[]>;
+  /** Applies the first `steps` schema steps of its dialect only: a database of an older server. */
+  migrateTo(steps: number): Promise<void>;
   /** Removes the database (the PostgreSQL schema; the folder is the caller's). */
   drop(): Promise<void>;
 }
@@ -41,6 +43,14 @@ function sqliteDatabase(dataDir: string): TestDatabase {
       try {
         const prepared = db.prepare(query);
         return (prepared.reader ? prepared.all(...values) : (prepared.run(...values), [])) as T[];
+      } finally {
+        db.close();
+      }
+    },
+    async migrateTo(steps: number) {
+      const db = new Database(join(dataDir, DATABASE_FILE));
+      try {
+        migrate(db, MIGRATIONS.slice(0, steps));
       } finally {
         db.close();
       }
@@ -74,6 +84,10 @@ async function createPostgresSchema(url: string): Promise<TestDatabase> {
       const text = query.replace(/\?/g, () => `$${++n}`);
       const rows = await reader.unsafe(text, values);
       return rows.map(row => ({ ...row } as T));
+    },
+    async migrateTo(steps: number) {
+      reader ??= openReader();
+      await migratePostgres(reader as unknown as Sql, POSTGRES_MIGRATIONS.slice(0, steps));
     },
     async drop() {
       await reader?.end({ timeout: 1 });

@@ -24,19 +24,19 @@ import { percentText } from './trainingReport';
 const TREND_WIDTH = getWidth(670);
 const TREND_HEIGHT = getHeight(90);
 
+/** One row of bars, oldest on the left; a missing value leaves its place empty. */
+function Bars({ values, top, color }: { values: (number | null)[]; top?: number; color: string }) {
+  return (
+    <Svg width={TREND_WIDTH} height={TREND_HEIGHT}>
+      {trendBars(values, TREND_WIDTH, TREND_HEIGHT, top).map((b, i) =>
+        b ? <Rect key={i} x={b.x} y={b.y} width={b.width} height={b.height} fill={color} /> : null,
+      )}
+    </Svg>
+  );
+}
+
 /** The share held and the time under pressure of the last trainings, oldest on the left. */
 const Trend = memo(function TrendView({ points }: { points: readonly TrendPoint[] }) {
-  const shares = trendBars(
-    points.map(p => p.heldShare),
-    TREND_WIDTH,
-    TREND_HEIGHT,
-    1,
-  );
-  const times = trendBars(
-    points.map(p => p.underPressureS),
-    TREND_WIDTH,
-    TREND_HEIGHT,
-  );
   const last = points[points.length - 1];
   return (
     <View style={styles.trend} testID="reports-trend">
@@ -44,37 +44,11 @@ const Trend = memo(function TrendView({ points }: { points: readonly TrendPoint[
         最近{points.length}次 · 压力保持（±10%）
         {last ? `，最近 ${percentText(last.heldShare)}` : ''}
       </Text>
-      <Svg width={TREND_WIDTH} height={TREND_HEIGHT}>
-        {shares.map((b, i) =>
-          b ? (
-            <Rect
-              key={i}
-              x={b.x}
-              y={b.y}
-              width={b.width}
-              height={b.height}
-              fill={CUFF_COLORS.one}
-            />
-          ) : null,
-        )}
-      </Svg>
+      <Bars values={points.map(p => p.heldShare)} top={1} color={CUFF_COLORS.one} />
       <Text style={styles.trendTitle}>
         受压时间{last ? `，最近 ${durationText(last.underPressureS)}` : ''}
       </Text>
-      <Svg width={TREND_WIDTH} height={TREND_HEIGHT}>
-        {times.map((b, i) =>
-          b ? (
-            <Rect
-              key={i}
-              x={b.x}
-              y={b.y}
-              width={b.width}
-              height={b.height}
-              fill={CUFF_COLORS.two}
-            />
-          ) : null,
-        )}
-      </Svg>
+      <Bars values={points.map(p => p.underPressureS)} color={CUFF_COLORS.two} />
     </View>
   );
 });

@@ -29,6 +29,8 @@ export interface TestServerOptions {
   readonly sameDatabaseAs?: TestServer;
   /** A PostgreSQL database (a cluster of the test's own) in place of the run's store. */
   readonly postgresUrl?: string;
+  /** Runs on the new database before the server first opens it (an older server's data). */
+  readonly prepare?: (database: TestDatabase) => Promise<void>;
 }
 
 /**
@@ -76,6 +78,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const database = shared
     ? shared.database
     : await createTestDatabase(dataDir, options.postgresUrl ?? testDatabaseUrl());
+  if (options.prepare && !shared) {
+    await options.prepare(database);
+  }
   const config = readConfig({
     // A low hash cost keeps the tests quick; production hashes use the default.
     PASSWORD_HASH_COST: '10',
@@ -99,7 +104,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     port = (app.server.address() as AddressInfo).port;
     return app;
   };
-  let app = await start();
+  let app: FastifyInstance;
+  try {
+    app = await start();
+  } catch (error) {
+    if (!shared) {
+      await database.drop();
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const baseUrl = `http://127.0.0.1:${port}`;
 
   const server: TestServer = {
