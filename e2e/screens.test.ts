@@ -1,4 +1,4 @@
-import { fontProblems } from './support/audit';
+import { axeViolations, fontProblems } from './support/audit';
 import { drawnChineseTexts, drawnInShippedFont, SYSTEM_FAMILIES } from './support/fonts';
 import { screenWalk } from './support/screenWalk';
 import { devicesToMenu, menuScreens, newUserRoad, strengthTrainings } from './support/tour';
@@ -7,8 +7,8 @@ jest.setTimeout(240_000);
 
 /**
  * Every state of every screen, in the browser that has no Chinese system font: each Chinese text
- * is drawn by the shipped font. The cycle trainings' states are in `screensCycles.test.ts`, so that
- * the two files run side by side.
+ * is drawn by the shipped font, and axe-core finds nothing serious or critical. The cycle
+ * trainings' states are in `screensCycles.test.ts`, so that the two files run side by side.
  */
 describe('every screen state', () => {
   const { lab, walker, found, signedInAccount } = screenWalk();
@@ -42,5 +42,6 @@ describe('every screen state', () => {
   it('the lab around the phone', async () => {
     await lab.page.locator('.card').first().waitFor();
     expect(await fontProblems(lab.page, 'lab')).toEqual([]);
+    expect(await axeViolations(lab.page.mainFrame(), ['iframe#phone'])).toEqual([]);
   });
 });

@@ -198,8 +198,8 @@ describe('confirmed release', () => {
       const restore = lose(s);
       const endAt = since(s);
       // Less than a double tap after "开始" its button takes no press: the end comes by the
-      // dialog.
-      s.model.backMenu();
+      // back button's dialog.
+      s.model.handleHardwareBack();
       s.model.timerControls.okModal();
       for (let i = 0; i < 2; i++) {
         s.sim.notify(SIM_ONE, statusBytes(5));

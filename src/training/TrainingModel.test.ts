@@ -685,6 +685,22 @@ describe('screen', () => {
     },
   );
 
+  it.each(['okModal', 'closeModal'] as const)(
+    'a double tap on the back arrow asks; its second tap, landing on the question (%s), does nothing',
+    async answer => {
+      const s = await openTraining({ mode: 1 });
+      s.model.timerControls.start();
+      await s.clock.advance(1000);
+      s.model.backMenu();
+      s.model.timerControls[answer]();
+      expect(s.model.state).toMatchObject({ confirmModalVisible: true, timerState: 1 });
+      await s.clock.advance(DOUBLE_TAP_MS);
+      s.model.timerControls[answer]();
+      expect(s.model.state.confirmModalVisible).toBe(false);
+      expect(s.model.state.timerState).toBe(answer === 'okModal' ? 0 : 1);
+    },
+  );
+
   it('back: a question in a training, the dialog closes by back, leaving otherwise', async () => {
     const s = await openTraining({ mode: 1 });
     expect(s.nav.params.backMenu).toBe(s.model.backMenu);
@@ -1010,6 +1026,7 @@ describe('the end notice', () => {
     s.model.timerControls.start();
     await until(s, () => s.model.state.timer.trainningTime === 601);
     s.model.backMenu();
+    await s.clock.advance(DOUBLE_TAP_MS);
     s.model.timerControls.okModal();
     await s.clock.advance(0);
     expect(s.model.state.endNotice).toEqual({ completed: false, record: 'saved' });

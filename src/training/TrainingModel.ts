@@ -222,7 +222,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
 
   override handleHardwareBack(): boolean {
     if (this.state.confirmModalVisible) {
-      this.timerControls.closeModal();
+      this.confirmModalClose();
       return true;
     }
     if (this.services.trainingReports.state.summary) {
@@ -904,17 +904,20 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     decompression: (): void => this.changeModeList(lowered),
     compression: (): void => this.changeModeList(raised),
     /** "确认": record a long strength training, then end as the mode's end button does. */
-    okModal: (): void => {
-      if (!this.state.confirmModalVisible) {
-        return;
-      }
-      this.confirmModalClose();
-      // The training may have ended by itself while the dialog was shown.
-      if (this.state.timerState !== 0) {
-        this.apply(okModal(this.state.timer, this.mode), { kind: 'left' });
-      }
-    },
-    /** "取消", the backdrop or the back button: the training goes on. */
-    closeModal: (): void => this.confirmModalClose(),
+    // The dialog's buttons and backdrop count as the back arrow that opened it: the arrow's
+    // second tap, landing on the dialog, neither ends the training nor closes the question.
+    okModal: (): void =>
+      this.pressNow('back', () => {
+        if (!this.state.confirmModalVisible) {
+          return;
+        }
+        this.confirmModalClose();
+        // The training may have ended by itself while the dialog was shown.
+        if (this.state.timerState !== 0) {
+          this.apply(okModal(this.state.timer, this.mode), { kind: 'left' });
+        }
+      }),
+    /** "取消" or the backdrop: the training goes on. */
+    closeModal: (): void => this.pressNow('back', () => this.confirmModalClose()),
   };
 }

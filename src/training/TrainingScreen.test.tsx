@@ -163,6 +163,7 @@ describe('TrainingScreen', () => {
     act(() => {
       test.services.backButton.press();
     });
+    await act(() => test.clock.advance(DOUBLE_TAP_MS));
     fireEvent.press(screen.getByText('确认'));
     // The back button closes the report first, then leaves.
     expect(screen.getByTestId('report-summary')).toBeTruthy();

@@ -111,7 +111,9 @@ it('starts the service once and stops it once for each training, and for nothing
   second.timerControls.start();
   await settle(5000);
   second.backMenu();
+  await settle(DOUBLE_TAP_MS);
   second.timerControls.okModal();
+  expect(second.state.timerState).toBe(0);
   await settle(100);
   second.close();
   await settle(10_000);
