@@ -43,7 +43,7 @@ const registration = (username: string, password = '1234'): FormFields =>
 interface Reply {
   status: number;
   json: { code: number; message: string; data: any; status: number };
-  headers: Record<string, string | null>;
+  headers: Record<string, string | string[] | null>;
 }
 
 /** A phone of its own: a cookie jar and raw requests. */
@@ -87,7 +87,11 @@ async function raw(server: TestServer, path: string, init: RequestInit): Promise
   return {
     status: response.status,
     json: JSON.parse(text),
-    headers: Object.fromEntries(response.headers.entries()),
+    headers: {
+      ...Object.fromEntries(response.headers.entries()),
+      // Every cookie set, not only the last.
+      'set-cookie': response.headers.getSetCookie(),
+    },
   };
 }
 
@@ -144,7 +148,8 @@ describe('accounts', () => {
     const phone = new Phone(server);
     const created = await phone.register('alice');
     expect(created).toMatchObject({ status: 200, json: { code: 200 } });
-    expect(phone.http.cookies.size).toBe(1);
+    // The session's cookie and the device's (see the sign-in limits).
+    expect([...phone.http.cookies.keys()].sort()).toEqual(['trevant_device', 'trevant_session']);
 
     const found = await phone.lookUp('alice');
     expect(found.json.data).toMatchObject({
@@ -169,7 +174,7 @@ describe('accounts', () => {
     const other = new Phone(server);
     const signedIn = await other.login('alice', '1234');
     expect(signedIn.json).toMatchObject({ message: 'SUCCESS', data: { agreement: true } });
-    expect(other.http.cookies.size).toBe(1);
+    expect([...other.http.cookies.keys()].sort()).toEqual(['trevant_device', 'trevant_session']);
     const refused = await new Phone(server).login('alice', '4321');
     expect(refused.json.message).not.toBe('SUCCESS');
     expect(refused.json.data).toBeNull();
@@ -342,7 +347,10 @@ describe('access to user data', () => {
         return form;
       })(),
     });
-    const [pair, ...attributes] = String(reply.headers['set-cookie']).split('; ');
+    const session = [reply.headers['set-cookie'] ?? []]
+      .flat()
+      .find(line => line.startsWith('trevant_session='));
+    const [pair, ...attributes] = String(session).split('; ');
     expect(pair).toMatch(/^trevant_session=[\w-]{43}$/);
     expect(attributes.sort()).toEqual(['HttpOnly', 'Max-Age=2592000', 'Path=/', 'SameSite=Strict']);
     expect(reply.headers['cache-control']).toBe('no-store');
@@ -641,7 +649,8 @@ describe('WeChat', () => {
     expect(first.json.data).toMatchObject({ usertype: 2, agreement: false, practicetype: '' });
     const name: string = first.json.data.username;
     expect(name).toMatch(/^wx_[0-9a-f]{12}$/);
-    expect(phone.http.cookies.size).toBe(1);
+    // A WeChat sign-in proves no password: the session's cookie only, no device token.
+    expect([...phone.http.cookies.keys()]).toEqual(['trevant_session']);
     const found = await phone.get(`/api/user/findbyUsername?usertype=2&username=${name}`);
     expect(found.json.data.username).toBe(name);
     expect((await phone.plan(name)).status).toBe(403);

@@ -13,6 +13,7 @@ import {
   type UserTypeValue,
 } from './forms';
 import { hashPassword, verifyPassword } from './passwords';
+import { DEVICE_COOKIE, type KnownDevice, KnownDevices } from './knownDevices';
 import { SESSION_COOKIE, sessionCookieOptions, Sessions } from './sessions';
 import { clientAddress, countRegistration, SignInLimiter } from './signInLimits';
 import type { Store } from './store';
@@ -52,6 +53,11 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
   const { users, training } = store;
   const sessions = new Sessions(store.sessions, now, config.sessionDays * 24 * 60 * 60 * 1000);
   const limiter = new SignInLimiter(store.signInFailures, now);
+  const devices = new KnownDevices(
+    store.knownDevices,
+    now,
+    config.deviceDays * 24 * 60 * 60 * 1000,
+  );
   // Names without an account are checked against this hash, so that a wrong name takes as long
   // as a wrong password and names cannot be told apart by the time of the answer.
   let unknownUserHash: Promise<string> | undefined;
@@ -66,6 +72,27 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
       sessionCookieOptions(sessions.maxAgeSeconds, config.cookieSecure),
     );
     await users.signedIn(user.id, request.ip, localDateTime(now()));
+  };
+
+  /**
+   * After a right password: the device's token is renewed when it was this account's, else the
+   * device gets a new one (in place of another account's).
+   */
+  const knowDevice = async (reply: FastifyReply, user: UserRow, device?: KnownDevice) => {
+    if (device?.userId === user.id) {
+      await devices.renew(device);
+      reply.setCookie(
+        DEVICE_COOKIE,
+        reply.request.cookies[DEVICE_COOKIE]!,
+        devices.cookieOptions(config.cookieSecure),
+      );
+    } else {
+      reply.setCookie(
+        DEVICE_COOKIE,
+        await devices.create(user.id),
+        devices.cookieOptions(config.cookieSecure),
+      );
+    }
   };
 
   /** The account of the request's session cookie. */
@@ -172,16 +199,28 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     const name = usernameRule(form.required('username'));
     const password = text('password', form.required('password'), MAX_PASSWORD_LENGTH);
     let user: UserRow | undefined;
-    const matches = await limiter.attempt(clientAddress(request.ip), name, async () => {
+    // A device that signed in to this very account before has a limit of its own.
+    const device = await devices.of(request.cookies[DEVICE_COOKIE]);
+    if (device) {
       user = await users.byName(name);
-      return user?.password_hash
-        ? verifyPassword(password, user.password_hash)
-        : (await verifyPassword(password, await dummyHash())) && false;
-    });
+    }
+    const ownDevice = device && user?.id === device.userId ? device : undefined;
+    const matches = await limiter.attempt(
+      clientAddress(request.ip),
+      name,
+      async () => {
+        user = await users.byName(name);
+        return user?.password_hash
+          ? verifyPassword(password, user.password_hash)
+          : (await verifyPassword(password, await dummyHash())) && false;
+      },
+      ownDevice?.tokenHash,
+    );
     if (!user || !matches) {
       throw new ApiError(401, ErrorCode.wrongCredentials, 'wrong user name or password');
     }
     await signIn(request, reply, user);
+    await knowDevice(reply, user, ownDevice);
     return success({
       username: user.username,
       usertype: user.usertype,
@@ -226,6 +265,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     }
     const user = (await users.byId(id))!;
     await signIn(request, reply, user);
+    await knowDevice(reply, user);
     return success(publicRecord((await users.byId(id))!));
   });
 

@@ -140,6 +140,15 @@ export const MIGRATIONS: readonly SchemaStep[] = [
   CREATE INDEX training_reports_by_user ON training_reports (user_id, started_at DESC, id DESC);
   `,
   normaliseUserNames,
+  // Devices that signed in before: their device tokens, each bound to one account.
+  `
+  CREATE TABLE known_devices (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX known_devices_by_expiry ON known_devices (expires_at);
+  `,
 ];
 
 /**

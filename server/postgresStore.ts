@@ -1,6 +1,7 @@
 import { openPostgres, type PostgresOptions, type Sql } from './postgresDb';
 import type {
   FailureCount,
+  KnownDeviceStore,
   NewAccount,
   ProfileValues,
   ReportStore,
@@ -81,6 +82,7 @@ export function postgresStore(sql: Sql): Store {
     sessions: postgresSessions(sql),
     signInFailures: postgresSignInFailures(sql),
     reports: postgresReports(sql),
+    knownDevices: postgresKnownDevices(sql),
     async close() {
       await sql.end({ timeout: 5 });
     },
@@ -323,6 +325,29 @@ function postgresSignInFailures(sql: Sql): SignInFailureStore {
     },
     async clear(key) {
       await clear(sql, [key]);
+    },
+  };
+}
+
+function postgresKnownDevices(sql: Sql): KnownDeviceStore {
+  const dropExpired = sweep('known_devices', 'token_hash', 'expires_at');
+  const insert = statement(
+    'INSERT INTO known_devices (token_hash, user_id, expires_at) VALUES ($1, $2, $3)',
+  );
+  const accountOf = statement<{ user_id: number }>(
+    'SELECT user_id FROM known_devices WHERE token_hash = $1 AND expires_at > $2',
+  );
+  const renew = statement('UPDATE known_devices SET expires_at = $1 WHERE token_hash = $2');
+  return {
+    async add(tokenHash, userId, expiresAt, now) {
+      await dropExpired(sql, [now]);
+      await insert(sql, [tokenHash, userId, expiresAt]);
+    },
+    async accountOf(tokenHash, now) {
+      return (await accountOf(sql, [tokenHash, now]))[0]?.user_id;
+    },
+    async renew(tokenHash, expiresAt) {
+      await renew(sql, [expiresAt, tokenHash]);
     },
   };
 }

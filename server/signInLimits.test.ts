@@ -7,7 +7,8 @@ import {
   type SignInLimits,
 } from './signInLimits';
 import type { FailureCount, SignInFailureStore } from './store';
-import { send, signIn } from './testKit';
+import { DEVICE_COOKIE } from './knownDevices';
+import { cookieNamed, send, setCookieNamed, signIn } from './testKit';
 
 const STRANGER = '127.0.0.2';
 const OWNER = '127.0.0.3';
@@ -195,6 +196,101 @@ describe('sign-in limits', () => {
     expect((await signIn(server, STRANGER, 'other', '1357')).status).toBe(200);
     expect((await signIn(server, STRANGER, 'owner', '0000')).status).toBe(401);
     expect((await signIn(server, STRANGER, 'owner', '2468')).status).toBe(429);
+  });
+});
+
+describe('known devices', () => {
+  const GYM = '127.0.0.5';
+  const DAY = 24 * 60 * 60 * 1000;
+  let server: TestServer;
+  let device: string;
+  beforeEach(async () => {
+    server = await startTestServer();
+    for (const [username, password] of [
+      ['owner', '2468'],
+      ['other', '1357'],
+    ]) {
+      await send(server, '/api/user/add', {
+        from: OWNER,
+        form: registrationForm({ username, password, telephone: '13800000000' }),
+      });
+    }
+    // The owner signs in once at the gym: the phone keeps its device token.
+    device = cookieNamed(await signIn(server, GYM, 'owner', '2468'), DEVICE_COOKIE);
+    expect(device).toMatch(new RegExp(`^${DEVICE_COOKIE}=.{40,}`));
+  });
+  afterEach(() => server.close());
+
+  /** A neighbour at the gym's address guesses until both address limits are reached. */
+  const neighbourGuesses = async () => {
+    const { perAddress, perNameAndAddress } = DEFAULT_SIGN_IN_LIMITS;
+    for (let i = 0; i < perNameAndAddress.max; i++) {
+      await signIn(server, GYM, 'owner', `000${i}`);
+    }
+    for (let i = perNameAndAddress.max; i < perAddress.max; i++) {
+      await signIn(server, GYM, `someone${i}`, '0000');
+    }
+    expect((await signIn(server, GYM, 'owner', '2468')).status).toBe(429);
+  };
+
+  it("a neighbour's wrong passwords never lock the owner out on a device used before", async () => {
+    await neighbourGuesses();
+    const owner = await signIn(server, GYM, 'owner', '2468', device);
+    expect(owner.json).toMatchObject({ message: 'SUCCESS', data: { username: 'owner' } });
+    // Without the token (a new phone, or the guesser) the address's limits hold as before.
+    expect((await signIn(server, GYM, 'owner', '2468')).status).toBe(429);
+    expect((await signIn(server, GYM, 'owner', '0009')).status).toBe(429);
+  });
+
+  it('binds the token to its account: it lets nobody past the limits for another name', async () => {
+    await neighbourGuesses();
+    expect((await signIn(server, GYM, 'other', '1357', device)).status).toBe(429);
+    const forged = `${DEVICE_COOKIE}=${'A'.repeat(43)}`;
+    expect((await signIn(server, GYM, 'owner', '2468', forged)).status).toBe(429);
+  });
+
+  it('limits the guesses made with a token on their own', async () => {
+    const { max } = DEFAULT_SIGN_IN_LIMITS.perDevice;
+    for (let i = 0; i < max; i++) {
+      expect((await signIn(server, GYM, 'owner', `11${i}`, device)).status).toBe(401);
+    }
+    expect((await signIn(server, GYM, 'owner', '2468', device)).status).toBe(429);
+    // Counted under the token alone: the address is not, and another device of the owner goes on.
+    expect((await signIn(server, OWNER, 'owner', '2468')).status).toBe(200);
+    expect((await signIn(server, GYM, 'other', '1357')).status).toBe(200);
+  });
+
+  it('expires after 90 days, and every sign-in with it renews it', async () => {
+    const cookieLine = setCookieNamed(
+      await signIn(server, GYM, 'owner', '2468', device),
+      DEVICE_COOKIE,
+    );
+    expect(cookieLine).toContain(`Max-Age=${90 * 24 * 60 * 60}`);
+    expect(cookieLine).toMatch(/Path=\/api\/user\/login/);
+    expect(cookieLine).toMatch(/HttpOnly/);
+    expect(cookieLine).toMatch(/SameSite=Strict/);
+    // Signed in with it after 80 days: it holds another 90 from then.
+    server.advanceTime(80 * DAY);
+    const renewed = await signIn(server, GYM, 'owner', '2468', device);
+    expect(cookieNamed(renewed, DEVICE_COOKIE)).toBe(device);
+    server.advanceTime(80 * DAY);
+    await neighbourGuesses();
+    expect((await signIn(server, GYM, 'owner', '2468', device)).status).toBe(200);
+    // 91 days without a sign-in: an unknown device again.
+    server.advanceTime(91 * DAY);
+    await neighbourGuesses();
+    expect((await signIn(server, GYM, 'owner', '2468', device)).status).toBe(429);
+  });
+
+  it('a registration makes the device known to the new account', async () => {
+    const added = await send(server, '/api/user/add', {
+      from: GYM,
+      form: registrationForm({ username: 'newbie', password: '8642', telephone: '1' }),
+    });
+    const newbie = cookieNamed(added, DEVICE_COOKIE);
+    expect(newbie).not.toBe('');
+    await neighbourGuesses();
+    expect((await signIn(server, GYM, 'newbie', '8642', newbie)).status).toBe(200);
   });
 });
 

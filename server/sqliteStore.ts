@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import { type Db, openDatabase } from './db';
 import type {
   FailureCount,
+  KnownDeviceStore,
   NewAccount,
   ProfileValues,
   ReportStore,
@@ -47,6 +48,7 @@ export function sqliteStore(db: Db): Store {
     sessions: sqliteSessions(db),
     signInFailures: sqliteSignInFailures(db),
     reports: sqliteReports(db),
+    knownDevices: sqliteKnownDevices(db),
     async close() {
       db.close();
     },
@@ -374,6 +376,34 @@ function sqliteSignInFailures(db: Db): SignInFailureStore {
     },
     async clear(key) {
       clear.run(key);
+    },
+  };
+}
+
+function sqliteKnownDevices(db: Db): KnownDeviceStore {
+  const dropExpired = db.prepare('DELETE FROM known_devices WHERE expires_at <= ?');
+  const insert = db.prepare(
+    'INSERT INTO known_devices (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+  );
+  const accountOf = db
+    .prepare('SELECT user_id FROM known_devices WHERE token_hash = ? AND expires_at > ?')
+    .pluck() as Statement<[string, number], number>;
+  const renew = db.prepare('UPDATE known_devices SET expires_at = ? WHERE token_hash = ?');
+  const add = db.transaction(
+    (tokenHash: string, userId: number, expiresAt: number, now: number) => {
+      dropExpired.run(now);
+      insert.run(tokenHash, userId, expiresAt);
+    },
+  );
+  return {
+    async add(tokenHash, userId, expiresAt, now) {
+      add(tokenHash, userId, expiresAt, now);
+    },
+    async accountOf(tokenHash, now) {
+      return accountOf.get(tokenHash, now);
+    },
+    async renew(tokenHash, expiresAt) {
+      renew.run(expiresAt, tokenHash);
     },
   };
 }

@@ -14,6 +14,7 @@ export interface Store {
   readonly sessions: SessionStore;
   readonly signInFailures: SignInFailureStore;
   readonly reports: ReportStore;
+  readonly knownDevices: KnownDeviceStore;
   close(): Promise<void>;
 }
 
@@ -76,6 +77,19 @@ export interface SessionStore {
    * (PostgreSQL) instead of two. Undefined for an unknown or expired session.
    */
   accountOf(tokenHash: string, now: number): Promise<UserRow | undefined>;
+}
+
+/**
+ * Devices that signed in to an account before, by the hash of their device token: their
+ * sign-ins to that account have a limit of their own (see `signInLimits.ts`).
+ */
+export interface KnownDeviceStore {
+  /** Keeps a device token (by its hash) until `expiresAt`; tokens expired at `now` may go. */
+  add(tokenHash: string, userId: number, expiresAt: number, now: number): Promise<void>;
+  /** The account of a token that holds at `now`; undefined for an unknown or expired one. */
+  accountOf(tokenHash: string, now: number): Promise<number | undefined>;
+  /** Moves the token's expiry to `expiresAt`. */
+  renew(tokenHash: string, expiresAt: number): Promise<void>;
 }
 
 /** Wrong passwords counted under one key within a window that ends at `resetAt`. */

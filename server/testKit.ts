@@ -59,14 +59,29 @@ export function send(
   });
 }
 
-export const signIn = (server: TestServer, from: string, username: string, password: string) =>
+export const signIn = (
+  server: TestServer,
+  from: string,
+  username: string,
+  password: string,
+  cookie?: string,
+) =>
   send(server, '/api/user/login', {
     from,
+    headers: cookie ? { cookie } : undefined,
     form: [
       ['username', username],
       ['password', password],
     ],
   });
+
+/** The Set-Cookie line of the cookie `name` in a reply, if any. */
+export const setCookieNamed = (reply: RawReply, name: string): string | undefined =>
+  [reply.headers['set-cookie'] ?? []].flat().find(line => line.startsWith(`${name}=`));
+
+/** The cookie `name` of a reply as a Cookie header ("name=value"), or empty text. */
+export const cookieNamed = (reply: RawReply, name: string): string =>
+  setCookieNamed(reply, name)?.split(';')[0] ?? '';
 
 /** The session cookie of a reply, as a Cookie header. */
 export const cookieOf = (reply: RawReply) =>

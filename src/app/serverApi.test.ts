@@ -42,10 +42,15 @@ describe('ServerApi against the stand-in server', () => {
     expect(client.sent[0].headers).toBeUndefined();
     expect(client.sent[0].cache).toBe('default');
     expect(client.sent[0].timeoutMs).toBe(REQUEST_TIMEOUT_MS);
-    expect(client.cookies.size).toBe(1);
+    // The session's cookie and the device's, kept as the phone's cookie store keeps them.
+    expect([...client.cookies.keys()].sort()).toEqual(['trevant_device', 'trevant_session']);
 
     const login = await api.login(NAME, '1234');
     expect(login.message).toBe('SUCCESS');
+    // The sign-in carries the device's token back, as the phone's client sends its cookies.
+    expect(String(lastReceived().headers.cookie)).toContain(
+      `trevant_device=${client.cookies.get('trevant_device')}`,
+    );
     expect(login.data?.agreement).toBe(true);
     expect(lastReceived().form).toEqual([
       ['username', NAME],

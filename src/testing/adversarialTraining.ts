@@ -63,8 +63,11 @@ export interface AdversarialOutcome extends JudgedFigures {
   readonly timersLeft: number;
 }
 
-/** Gives up waiting after this long for a returned cuff to come down, ms. */
-const RETURN_LIMIT_MS = 30_000;
+/**
+ * Gives up waiting after this long for a returned cuff to come down, ms: long enough for a
+ * stepwise release from the pump's limit.
+ */
+const RETURN_LIMIT_MS = 60_000;
 /** The judge's sampling period, ms. */
 export const JUDGE_STEP_MS = 100;
 

@@ -194,8 +194,13 @@ describe('guardPromises', () => {
     ],
     [
       'slow after the return',
-      { releasedAfterReturnMs: [2000, Infinity] },
+      { releasedAfterReturnMs: [9000, Infinity] },
       ['slow release after the return'],
+    ],
+    [
+      'a stepwise release after the return has longer',
+      { heart: true, releasedAfterReturnMs: [35_000] },
+      [],
     ],
   ])('%s', (_, patch, rules) => {
     expect(guardPromises({ ...calm, ...patch }, GUARD_BOUNDS).map(v => v.rule)).toEqual(rules);

@@ -24,6 +24,8 @@ export interface GuardBounds {
    * limit of about 600 mmHg the valve alone takes 4 s).
    */
   readonly releaseAfterReturnMs: number;
+  /** The same for a user with heart disease (in pulses from up to 600 mmHg: about 35 s), ms. */
+  readonly releaseAfterReturnStepwiseMs: number;
 }
 
 /** The bounds the guard is to hold under every fault the harness plays. */
@@ -34,6 +36,7 @@ export const GUARD_BOUNDS: GuardBounds = {
   ceilingS: GUARD_POLL_MS / 1000,
   overPlanS: OVERTIME_ALLOWANCE_S,
   releaseAfterReturnMs: 10_000,
+  releaseAfterReturnStepwiseMs: 40_000,
 };
 
 export type PromiseRule =
@@ -119,9 +122,12 @@ export function guardPromises(
   for (const c of outcome.inflatedAtEnd.filter(cuff => cuff.linkUp)) {
     found.push({ rule: 'inflated at the end with the link up', id: c.id, by: c.pressure });
   }
+  const returnBound = outcome.heart
+    ? bounds.releaseAfterReturnStepwiseMs
+    : bounds.releaseAfterReturnMs;
   for (const ms of outcome.releasedAfterReturnMs) {
-    if (ms > bounds.releaseAfterReturnMs) {
-      found.push({ rule: 'slow release after the return', by: ms - bounds.releaseAfterReturnMs });
+    if (ms > returnBound) {
+      found.push({ rule: 'slow release after the return', by: ms - returnBound });
     }
   }
   return found;
