@@ -1,4 +1,4 @@
-import { fontProblems } from './support/audit';
+import { axeProblems, axeViolations, fontProblems } from './support/audit';
 import { drawnChineseTexts, drawnInShippedFont, SYSTEM_FAMILIES } from './support/fonts';
 import { accountWithProfile, roadForEachTest, uniqueName } from './support/road';
 import {
@@ -14,7 +14,7 @@ jest.setTimeout(240_000);
 
 /**
  * Every state of every screen, in the browser that has no Chinese system font: each Chinese text
- * is drawn by the shipped font.
+ * is drawn by the shipped font, and axe-core finds nothing serious or critical.
  */
 describe('every screen state', () => {
   const lab = roadForEachTest({ tries: 150 });
@@ -34,7 +34,10 @@ describe('every screen state', () => {
     press: target => lab.press(target),
     async stop(name, _caption, settle = 300) {
       await lab.page.waitForTimeout(settle);
-      problems.push(...(await fontProblems(lab.page, name)));
+      problems.push(
+        ...(await fontProblems(lab.page, name)),
+        ...(await axeProblems(lab.page, name)),
+      );
     },
   };
 
@@ -79,5 +82,6 @@ describe('every screen state', () => {
   it('the lab around the phone', async () => {
     await lab.page.locator('.card').first().waitFor();
     expect(await fontProblems(lab.page, 'lab')).toEqual([]);
+    expect(await axeViolations(lab.page.mainFrame(), ['iframe#phone'])).toEqual([]);
   });
 });
