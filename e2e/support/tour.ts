@@ -167,6 +167,11 @@ export async function strengthTrainings(w: Walker): Promise<void> {
   await see(w, 'row-后拉');
   await statusShown(w);
   await w.stop('12-training-1', '上肢力量练习 (upper-limb strength), ready');
+  await tap(w, 'picture-后拉');
+  await see(w, 'picture-overlay');
+  await w.stop('12a-training-1-picture', 'an exercise picture enlarged (a tap closes it)');
+  await tap(w, 'picture-overlay');
+  await w.phone.getByTestId('picture-overlay').waitFor({ state: 'detached' });
   await tap(w, 'timer-start');
   await seeCue(w, '加压中…');
   await w.stop('13-training-1-inflating', 'training started: the cuffs on their way', 300);
