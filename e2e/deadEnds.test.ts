@@ -2,6 +2,7 @@
  * What a person sees in the browser when a request fails or lags, when a tap comes twice, and
  * when a device's link goes during a training: never nothing, never a second action.
  */
+import { writePlanInDatabase } from './support/database';
 import { ONE, accountWithProfile, roadForEachTest, uniqueName } from './support/road';
 
 jest.setTimeout(120_000);
@@ -90,6 +91,20 @@ describe('no silent dead end, one tap one action', () => {
     await tap('plan-retry');
     await lab.phone.getByTestId('row-后拉').waitFor();
     await lab.phone.getByTestId('timer-time').getByText('00:15:00').waitFor();
+  });
+
+  it('a training that runs out says "训练完成" and that its record was not saved', async () => {
+    const name = await newAccount();
+    writePlanInDatabase(name, { shangzhishijian: 0 });
+    await lab.signIn(name, '1357');
+    await lab.connectBoth();
+    await tap('menu-tile-1');
+    await lab.phone.getByTestId('row-后拉').waitFor();
+    const undo = await serverDown('/api/trainingRecord/');
+    await lab.press(lab.phone.getByText('开始', { exact: true }));
+    await seeText('训练完成');
+    await seeText('训练记录未能保存，请检查网络');
+    await undo();
   });
 
   it('during a training a lost cuff shows "--", and its reconnection covers nothing', async () => {

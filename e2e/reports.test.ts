@@ -70,8 +70,9 @@ describe('training reports in the browser', () => {
     await lab.phone.getByTestId('reports-trend').waitFor();
     const rows = lab.phone.getByTestId('report-row');
     await until(async () => (await rows.count()) === 5, 'five reports');
-    const labels = await rows.evaluateAll(nodes => nodes.map(n => n.getAttribute('aria-label')));
-    expect(labels.map(l => l?.split('，')[1])).toEqual([
+    // Each row is named by its own texts, the mode first.
+    const texts = await rows.allInnerTexts();
+    expect(texts.map(text => text.split('\n')[0].trim())).toEqual([
       '渐进循环练习',
       '恒定循环练习',
       '步行/骑车练习',

@@ -24,10 +24,13 @@ export interface LabOptions {
   readonly scrollbars?: boolean;
 }
 
-/** Opens the demo page in headless Chromium, with a fresh profile, and waits for the app. */
-export async function openLab(options: LabOptions = {}): Promise<Lab> {
+/**
+ * Headless Chromium with a fresh profile, the browser scenarios' settings, and no system font
+ * with Chinese glyphs (`e2e/support/fonts.ts`).
+ */
+export function launchBrowser(options: LabOptions = {}): Promise<Browser> {
   const info = serverInfo();
-  const browser = await chromium.launch({
+  return chromium.launch({
     executablePath: info.chromium,
     headless: true,
     // Only fonts without Chinese: a text the shipped font does not reach shows as boxes here,
@@ -43,6 +46,12 @@ export async function openLab(options: LabOptions = {}): Promise<Lab> {
       '--disable-sync',
     ],
   });
+}
+
+/** Opens the demo page in headless Chromium, with a fresh profile, and waits for the app. */
+export async function openLab(options: LabOptions = {}): Promise<Lab> {
+  const info = serverInfo();
+  const browser = await launchBrowser(options);
   const page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
   const errors: string[] = [];
   page.on('pageerror', error => errors.push(error.message));

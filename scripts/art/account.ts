@@ -1,3 +1,4 @@
+import { ART_FONT } from './artFont';
 import { palette, pixels, type Picture } from './render';
 
 /**
@@ -26,7 +27,7 @@ const logo: Picture = {
   <path d="M58 118 C62 96 74 86 90 86 C106 86 118 96 122 118 Z" fill="${palette.white}" opacity="0.92"/>
   <rect x="60" y="96" width="60" height="14" rx="5" fill="${palette.orange}"/>
   <rect x="84" y="93" width="12" height="20" rx="3" fill="${palette.white}" stroke="${palette.orange}" stroke-width="2"/>
-  <text x="90" y="178" text-anchor="middle" font-family="Noto Sans CJK SC" font-weight="bold" font-size="26" fill="${palette.ink}">加压锻炼</text>
+  <text x="90" y="178" text-anchor="middle" font-family="${ART_FONT}" font-weight="bold" font-size="26" fill="${palette.ink}">加压锻炼</text>
 </svg>`,
 };
 

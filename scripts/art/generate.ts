@@ -2,6 +2,7 @@
  * Draws every picture of the app from the SVG sources beside this file into PNGs under src/.
  * Run with `npm run art`; the PNGs are committed so that builds need no rendering step.
  */
+import { artFontFiles } from './artFont';
 import { render, type Picture } from './render';
 import { accountPictures } from './account';
 import { devicePictures } from './device';
@@ -19,7 +20,15 @@ const pictures: readonly Picture[] = [
   ...launcherPictures,
 ];
 
-for (const picture of pictures) {
-  render(picture);
-  console.log(`drew ${picture.file}`);
+async function main(): Promise<void> {
+  const fontFiles = await artFontFiles(pictures.map(picture => picture.svg).join(''));
+  for (const picture of pictures) {
+    render(picture, fontFiles);
+    console.log(`drew ${picture.file}`);
+  }
 }
+
+main().catch(error => {
+  console.error(error);
+  process.exit(1);
+});

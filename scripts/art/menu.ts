@@ -1,3 +1,4 @@
+import { ART_FONT } from './artFont';
 import { palette, pixels, type Picture } from './render';
 
 /**
@@ -78,12 +79,16 @@ const progressiveCycle = `
   <path d="M22 24 L98 14" ${line(5)}/>
   <path d="M88 8 L100 14 L90 24" ${line(5)}/>`;
 
-const tiles: readonly Tile[] = [
+/**
+ * The tiles' gradients are dark enough for their white texts: at least 4.5:1 at both ends (the
+ * colours between them lie between them). The translucent discs lie right of the texts.
+ */
+export const tiles: readonly Tile[] = [
   {
     file: 'setting.png',
     title: '捆绑压设置',
     subtitle: '戴好袖带 · 测试捆绑压',
-    from: palette.red,
+    from: '#D04239',
     to: palette.redDark,
     pictogram: cuffGauge,
   },
@@ -91,15 +96,15 @@ const tiles: readonly Tile[] = [
     file: 'upTrain.png',
     title: '上肢力量练习',
     subtitle: '手臂加压 · 力量训练',
-    from: palette.orange,
-    to: '#D9781A',
+    from: '#A85E18',
+    to: '#A35512',
     pictogram: dumbbellArm,
   },
   {
     file: 'downTrain.png',
     title: '下肢力量练习',
     subtitle: '腿部加压 · 力量训练',
-    from: '#E8633A',
+    from: '#C15230',
     to: palette.redDark,
     pictogram: squat,
   },
@@ -107,15 +112,15 @@ const tiles: readonly Tile[] = [
     file: 'walkTrain.png',
     title: '步行/骑车练习',
     subtitle: '加压下步行或骑车',
-    from: '#F0803A',
-    to: '#D9562F',
+    from: '#B0582A',
+    to: '#C04A29',
     pictogram: walkCycle,
   },
   {
     file: 'constantTrain.png',
     title: '恒定循环练习',
     subtitle: '每组压力不变 · 加压与间歇交替',
-    from: palette.red,
+    from: '#D04239',
     to: '#C23A5A',
     pictogram: constantCycle,
   },
@@ -123,7 +128,7 @@ const tiles: readonly Tile[] = [
     file: 'ProgressiveTrain.png',
     title: '渐进循环练习',
     subtitle: '逐级升压 · 循序渐进',
-    from: '#D9432F',
+    from: '#CC3F2D',
     to: '#8E2A28',
     pictogram: progressiveCycle,
   },
@@ -145,9 +150,9 @@ function tilePicture(tile: Tile, index: number): Picture {
   <rect x="0" y="0" width="656" height="200" rx="24" fill="url(#${id})"/>
   <circle cx="600" cy="10" r="120" fill="${W}" opacity="0.08"/>
   <circle cx="520" cy="100" r="78" fill="${W}" opacity="0.16"/>
-  <text x="44" y="98" font-family="Noto Sans CJK SC" font-weight="bold" font-size="44" fill="${W}">${tile.title}</text>
+  <text x="44" y="98" font-family="${ART_FONT}" font-weight="bold" font-size="44" fill="${W}">${tile.title}</text>
   <rect x="44" y="120" width="56" height="5" rx="2.5" fill="${W}" opacity="0.8"/>
-  <text x="44" y="160" font-family="Noto Sans CJK SC" font-size="24" fill="${W}" opacity="0.9">${tile.subtitle}</text>
+  <text x="44" y="160" font-family="${ART_FONT}" font-size="24" fill="${W}">${tile.subtitle}</text>
   <g transform="translate(460 40)">${tile.pictogram}
   </g>
 </svg>`,

@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
+import { ART_FONT } from './artFont';
 
 export interface Picture {
   /** Path below the repository root, e.g. "src/Resource/image/icon.png". */
@@ -26,10 +27,11 @@ export const root = join(__dirname, '..', '..');
  */
 export const pixels = (designUnits: number): number => Math.round(designUnits * 1.5);
 
-export function render(picture: Picture): void {
+/** Draws the picture, its texts in `fontFiles` only (never the machine's own fonts). */
+export function render(picture: Picture, fontFiles: readonly string[]): void {
   const image = new Resvg(picture.svg, {
     fitTo: { mode: 'width', value: picture.width },
-    font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' },
+    font: { loadSystemFonts: false, fontFiles: [...fontFiles], defaultFontFamily: ART_FONT },
   }).render();
   const png = picture.opaque ? opaquePng(image.width, image.height, image.pixels) : image.asPng();
   const target = join(root, picture.file);

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 import { getHeight, getWidth, setText } from '../app/layout';
 import { useScreenModel } from '../app/useScreenModel';
+import { onKeys, REQUIRED_FIELD } from '../ui/accessibility';
 import { colors } from '../ui/theme';
 import { CheckMark, ChooserOverlay, ConfirmButton, FormRow } from './accountParts';
 import {
@@ -50,7 +51,7 @@ export function ConditionScreen() {
         />
       </Row>
       {state.highBloodSugar ? (
-        <Row label="血糖浓度(mmol/L)">
+        <Row label="血糖浓度(mmol/L)" required>
           <DigitField
             testID="condition-glucose"
             label="血糖浓度(mmol/L)"
@@ -70,7 +71,7 @@ export function ConditionScreen() {
       </Row>
       {state.highBloodPressure ? (
         <>
-          <Row label="收缩压(mmHg)">
+          <Row label="收缩压(mmHg)" required>
             <DigitField
               testID="condition-systolic"
               label="收缩压(mmHg)"
@@ -78,7 +79,7 @@ export function ConditionScreen() {
               onChange={text => model.setSystolic(text)}
             />
           </Row>
-          <Row label="舒张压(mmHg)">
+          <Row label="舒张压(mmHg)" required>
             <DigitField
               testID="condition-diastolic"
               label="舒张压(mmHg)"
@@ -116,7 +117,8 @@ export function ConditionScreen() {
             testID={`condition-choice-${index}`}
             accessibilityRole="radio"
             accessibilityLabel={text}
-            accessibilityState={{ checked: chosen === index }}
+            aria-checked={chosen === index}
+            {...onKeys([' '], () => model.choose(index))}
             style={styles.choiceLine}
             onPress={() => model.choose(index)}
           >
@@ -129,9 +131,22 @@ export function ConditionScreen() {
   );
 }
 
-function Row({ label, children }: { label: string; children: React.ReactNode }) {
+function Row({
+  label,
+  required,
+  children,
+}: {
+  label: string;
+  required?: boolean;
+  children: React.ReactNode;
+}) {
   return (
-    <FormRow label={label} labelStyle={styles.text} valueStyle={styles.rowValue}>
+    <FormRow
+      label={label}
+      labelStyle={styles.text}
+      valueStyle={styles.rowValue}
+      required={required}
+    >
       {children}
     </FormRow>
   );
@@ -155,7 +170,8 @@ function Box({
       testID={testID}
       accessibilityRole="checkbox"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ checked }}
+      aria-checked={checked}
+      {...onKeys([' '], onPress)}
       style={styles.box}
       onPress={onPress}
     >
@@ -188,6 +204,7 @@ function DigitField({
       keyboardType={keyboardType}
       value={value}
       onChangeText={onChange}
+      {...REQUIRED_FIELD}
     />
   );
 }
@@ -211,7 +228,7 @@ function ChooserRow({
       accessibilityLabel={`${label}：${choice ?? '请选择'}`}
       onPress={onPress}
     >
-      <Row label={label}>
+      <Row label={label} required>
         <ChoiceText text={choice} />
       </Row>
     </Pressable>

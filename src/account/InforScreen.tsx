@@ -6,6 +6,7 @@ import { useBusy } from '../app/useBusy';
 import { useScreenModel } from '../app/useScreenModel';
 import { useServices } from '../app/ServicesContext';
 import { useKeyboardScroll } from './useKeyboardScroll';
+import { onKeys, REQUIRED_FIELD } from '../ui/accessibility';
 import { colors } from '../ui/theme';
 import { CheckMark, ChooserOverlay, ConfirmButton, FormRow } from './accountParts';
 import type { DatePart } from './dateChoice';
@@ -46,7 +47,7 @@ export function InforScreen() {
         </View>
       </View>
 
-      <Row label="昵称">
+      <Row label="昵称" required>
         <TextInput
           testID="infor-nickname"
           accessibilityLabel="昵称"
@@ -56,9 +57,10 @@ export function InforScreen() {
           maxLength={NICKNAME_MAX}
           value={state.nickname}
           onChangeText={text => model.setNickname(text)}
+          {...REQUIRED_FIELD}
         />
       </Row>
-      <Row label="出生日期">
+      <Row label="出生日期" required>
         {DateInput ? (
           <View style={styles.dateField}>
             <DateInput
@@ -84,7 +86,7 @@ export function InforScreen() {
           </Pressable>
         )}
       </Row>
-      <Row label="身高（CM）">
+      <Row label="身高（CM）" required>
         <TextInput
           testID="infor-height"
           accessibilityLabel="身高（CM）"
@@ -95,9 +97,10 @@ export function InforScreen() {
           maxLength={BODY_VALUE_MAX}
           value={state.height}
           onChangeText={text => model.setHeight(text)}
+          {...REQUIRED_FIELD}
         />
       </Row>
-      <Row label="体重（KG）">
+      <Row label="体重（KG）" required>
         <TextInput
           testID="infor-weight"
           accessibilityLabel="体重（KG）"
@@ -108,6 +111,7 @@ export function InforScreen() {
           maxLength={BODY_VALUE_MAX}
           value={state.weight}
           onChangeText={text => model.setWeight(text)}
+          {...REQUIRED_FIELD}
         />
       </Row>
       <Row label="性别">
@@ -118,7 +122,8 @@ export function InforScreen() {
               testID={male ? 'infor-male' : 'infor-female'}
               accessibilityRole="radio"
               accessibilityLabel={male ? '男' : '女'}
-              accessibilityState={{ checked: state.male === male }}
+              aria-checked={state.male === male}
+              {...onKeys([' '], () => model.chooseSex(male))}
               style={styles.option}
               onPress={() => model.chooseSex(male)}
             >
@@ -134,7 +139,7 @@ export function InforScreen() {
         accessibilityLabel="身体状况"
         onPress={() => model.openCondition()}
       >
-        <Row label="身体状况">
+        <Row label="身体状况" required>
           <Image source={arrow} style={styles.arrow} />
         </Row>
       </Pressable>
@@ -178,9 +183,22 @@ export function InforScreen() {
   );
 }
 
-function Row({ label, children }: { label: string; children: React.ReactNode }) {
+function Row({
+  label,
+  required,
+  children,
+}: {
+  label: string;
+  required?: boolean;
+  children: React.ReactNode;
+}) {
   return (
-    <FormRow label={label} labelStyle={styles.label} valueStyle={styles.rowValue}>
+    <FormRow
+      label={label}
+      labelStyle={styles.label}
+      valueStyle={styles.rowValue}
+      required={required}
+    >
       {children}
     </FormRow>
   );

@@ -14,6 +14,7 @@ import { useBusy } from '../app/useBusy';
 import { useScreenModel } from '../app/useScreenModel';
 import { BusyIndicator } from '../ui/BusyIndicator';
 import { useKeyboardScroll } from './useKeyboardScroll';
+import { onKeys, RequiredMark, REQUIRED_FIELD } from '../ui/accessibility';
 import { colors } from '../ui/theme';
 import { LoginModel, type LoginState } from './loginModel';
 
@@ -53,7 +54,10 @@ export function LoginScreen() {
     >
       <Image source={logo} style={styles.logo} resizeMode="contain" />
 
-      <Text style={styles.label}>用户名</Text>
+      <Text style={styles.label}>
+        用户名
+        <RequiredMark />
+      </Text>
       <TextInput
         ref={nameField}
         testID="login-username"
@@ -66,6 +70,7 @@ export function LoginScreen() {
         autoCorrect={false}
         returnKeyType="done"
         onChangeText={text => model.setUsername(text)}
+        {...REQUIRED_FIELD}
         onFocus={() => model.usernameFocused()}
         onBlur={() => {
           // A browser has no keyboard events: leaving the field stands for hiding the keyboard.
@@ -76,7 +81,10 @@ export function LoginScreen() {
         onSubmitEditing={() => model.login()}
       />
 
-      <Text style={styles.label}>密码</Text>
+      <Text style={styles.label}>
+        密码
+        <RequiredMark />
+      </Text>
       <TextInput
         ref={passwordField}
         testID="login-password"
@@ -90,6 +98,7 @@ export function LoginScreen() {
         keyboardType="number-pad"
         returnKeyType="done"
         onChangeText={text => model.setPassword(text)}
+        {...REQUIRED_FIELD}
         onFocus={() => model.passwordFocused()}
         onEndEditing={() => model.passwordEditingEnded()}
         onSubmitEditing={() => model.login()}
@@ -112,6 +121,7 @@ export function LoginScreen() {
         testID="login-register"
         accessibilityRole="link"
         accessibilityLabel="还没有账号？去注册"
+        {...onKeys(['Enter'], () => model.openRegister())}
         onPress={() => model.openRegister()}
       >
         <Text style={styles.link}>还没有账号？去注册</Text>

@@ -4,6 +4,7 @@ import { getHeight, getWidth, setText } from '../app/layout';
 import { useBusy } from '../app/useBusy';
 import { useScreenModel } from '../app/useScreenModel';
 import { BusyIndicator } from '../ui/BusyIndicator';
+import { onKeys } from '../ui/accessibility';
 import { useScrollCue } from '../ui/ScrollCue';
 import { colors } from '../ui/theme';
 import { PRECAUTION_BLOCKS } from './precautions';
@@ -36,7 +37,8 @@ export function PromptScreen() {
           testID="prompt-accept"
           accessibilityRole="checkbox"
           accessibilityLabel="我已完全理解并接受以上全部内容"
-          accessibilityState={{ checked: state.accepted }}
+          aria-checked={state.accepted}
+          {...onKeys([' '], () => model.toggleAccepted())}
           style={styles.acceptance}
           onPress={() => model.toggleAccepted()}
         >

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { getHeight, getWidth, setText } from '../app/layout';
 import { useScreenModel } from '../app/useScreenModel';
+import { onKeys, RequiredMark, REQUIRED_FIELD } from '../ui/accessibility';
 import { colors } from '../ui/theme';
 import { RegisterModel, type RegisterState } from './registerModel';
 
@@ -27,6 +28,7 @@ export function RegisterScreen() {
           autoCorrect={false}
           value={state.username}
           onChangeText={text => model.setUsername(text)}
+          {...REQUIRED_FIELD}
         />
       </Row>
       <Row label="密码">
@@ -41,6 +43,7 @@ export function RegisterScreen() {
           secureTextEntry
           value={state.password}
           onChangeText={text => model.setPassword(text)}
+          {...REQUIRED_FIELD}
         />
       </Row>
       <Row label="重复密码">
@@ -55,6 +58,7 @@ export function RegisterScreen() {
           secureTextEntry
           value={state.repeatedPassword}
           onChangeText={text => model.setRepeatedPassword(text)}
+          {...REQUIRED_FIELD}
         />
       </Row>
       <Row label="手机号码">
@@ -67,6 +71,7 @@ export function RegisterScreen() {
           keyboardType="number-pad"
           value={state.telephone}
           onChangeText={text => model.setTelephone(text)}
+          {...REQUIRED_FIELD}
         />
       </Row>
       <Pressable
@@ -82,6 +87,7 @@ export function RegisterScreen() {
         testID="register-login"
         accessibilityRole="link"
         accessibilityLabel="已有账号？去登录"
+        {...onKeys(['Enter'], () => model.openLogin())}
         onPress={() => model.openLogin()}
       >
         <Text style={styles.link}>已有账号？去登录</Text>
@@ -90,10 +96,14 @@ export function RegisterScreen() {
   );
 }
 
+/** A line of the form; every field of the registration must be filled in. */
 function Row({ label, children }: { label: string; children: React.ReactNode }) {
   return (
     <View style={styles.row}>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.label}>
+        {label}
+        <RequiredMark />
+      </Text>
       {children}
     </View>
   );

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { getHeight, getWidth, setText } from '../app/layout';
 import { BusyIndicator } from '../ui/BusyIndicator';
+import { RequiredMark } from '../ui/accessibility';
 import { colors } from '../ui/theme';
 
 const ticked = require('../Resource/image/checked.png');
@@ -32,15 +33,24 @@ export function Overlay({
   visible,
   onDismiss,
   testID,
+  label,
   children,
 }: {
   visible: boolean;
   onDismiss: () => void;
   testID?: string;
+  /** The dialog's name, for assistive technology. */
+  label: string;
   children: React.ReactNode;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onDismiss}
+      aria-label={label}
+    >
       <View style={styles.window}>
         <Pressable
           testID={testID ? `${testID}-backdrop` : undefined}
@@ -78,7 +88,7 @@ export function ChooserOverlay({
   children: React.ReactNode;
 }) {
   return (
-    <Overlay testID={testID} visible={visible} onDismiss={onDismiss}>
+    <Overlay testID={testID} visible={visible} onDismiss={onDismiss} label={title}>
       <Text style={[styles.chooserTitle, { marginBottom: getHeight(titleGap) }]}>{title}</Text>
       {children}
     </Overlay>
@@ -93,16 +103,22 @@ export function FormRow({
   label,
   labelStyle,
   valueStyle,
+  required,
   children,
 }: {
   label: string;
   labelStyle: StyleProp<TextStyle>;
   valueStyle: StyleProp<ViewStyle>;
+  /** The row must be filled in: its label carries the mark. */
+  required?: boolean;
   children: React.ReactNode;
 }) {
   return (
     <View style={styles.row}>
-      <Text style={labelStyle}>{label}</Text>
+      <Text style={labelStyle}>
+        {label}
+        {required ? <RequiredMark /> : null}
+      </Text>
       <View style={valueStyle}>{children}</View>
     </View>
   );

@@ -77,13 +77,14 @@ describe('ConditionScreen', () => {
 
   it('shows the value rows only while their question is answered yes', () => {
     openCondition({ tangniaobing: false, gaoxueya: true, shousuoya: '130' });
-    expect(screen.queryByText('血糖浓度(mmol/L)')).toBeNull();
+    // The labels of the rows that must be filled in carry the required mark.
+    expect(screen.queryByText('血糖浓度(mmol/L) *')).toBeNull();
     expect(screen.getByTestId('condition-systolic').props.value).toBe('130');
     fireEvent.press(screen.getByTestId('condition-sugar'));
-    expect(screen.getByText('血糖浓度(mmol/L)')).toBeTruthy();
+    expect(screen.getByText('血糖浓度(mmol/L) *')).toBeTruthy();
     fireEvent.press(screen.getByTestId('condition-pressure'));
-    expect(screen.queryByText('收缩压(mmHg)')).toBeNull();
-    expect(screen.queryByText('舒张压(mmHg)')).toBeNull();
+    expect(screen.queryByText('收缩压(mmHg) *')).toBeNull();
+    expect(screen.queryByText('舒张压(mmHg) *')).toBeNull();
   });
 
   it('ticks "是" or "否" by the heart-disease value; a tap on the ticked one flips it', () => {
@@ -98,7 +99,9 @@ describe('ConditionScreen', () => {
     expect(screen.getByText('2-4次/周')).toBeTruthy();
     expect(screen.getByText('请选择')).toBeTruthy();
     fireEvent.press(screen.getByTestId('condition-content'));
-    expect(screen.getAllByText('锻炼内容')).toHaveLength(2);
+    // The row (a required one) and the chooser's title.
+    expect(screen.getByText('锻炼内容 *')).toBeTruthy();
+    expect(screen.getByText('锻炼内容')).toBeTruthy();
     expect(screen.getByText('力量训练')).toBeTruthy();
     expect(screen.getByText('其他')).toBeTruthy();
     // A tap inside the panel but not on a line changes nothing.

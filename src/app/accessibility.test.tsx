@@ -1,10 +1,13 @@
 /**
  * Every control of every screen can be found and named by a screen reader: each pressable has
- * a role and a Chinese label, each field a label, each check box and option its checked state.
- * The walk opens every screen, with its overlays and dialogs, and looks at the whole tree.
+ * a role that the browser knows too and a Chinese name (its label, or else its own texts), each
+ * field a label, each check box and option its checked state as `aria-checked` (React Native Web
+ * writes no other), each menu entry a menu around it, each dialog and each activity indicator a
+ * Chinese name, and no control lies inside another. The walk opens every screen, with its
+ * overlays and dialogs, and looks at the whole tree.
  */
 import React from 'react';
-import { Pressable, Text, TextInput } from 'react-native';
+import { ActivityIndicator, Image, Modal, Pressable, Text, TextInput, View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { createNavigationContainerRef } from '@react-navigation/native';
@@ -35,6 +38,40 @@ function isPressable(node: ReactTestInstance): boolean {
   );
 }
 const CHECKABLE = new Set(['checkbox', 'radio', 'switch']);
+/** Roles that React Native Web writes as no ARIA role at all: a browser sees no control. */
+const NO_WEB_ROLE = new Set(['imagebutton', 'keyboardkey', 'label', 'text']);
+
+function textsOf(node: ReactTestInstance): string {
+  return node
+    .findAll(child => child.type === Text)
+    .map(child => child.props.children)
+    .flat(Infinity)
+    .filter(part => typeof part === 'string')
+    .join('');
+}
+
+function isControl(node: ReactTestInstance): boolean {
+  return isPressable(node) && node.props.accessible !== false;
+}
+
+/** The nearest ancestor that is a control, if any. */
+function enclosingControl(node: ReactTestInstance): ReactTestInstance | undefined {
+  for (let up = node.parent; up; up = up.parent) {
+    if (isControl(up)) {
+      return up;
+    }
+  }
+  return undefined;
+}
+
+function insideMenu(node: ReactTestInstance): boolean {
+  for (let up = node.parent; up; up = up.parent) {
+    if (up.props?.accessibilityRole === 'menu' || up.props?.role === 'menu') {
+      return true;
+    }
+  }
+  return false;
+}
 
 /** What a finding names: the control's test id, else the text inside it. */
 function nameOf(node: ReactTestInstance): string {
@@ -42,8 +79,7 @@ function nameOf(node: ReactTestInstance): string {
   if (id) {
     return id;
   }
-  const texts = node.findAll(child => child.type === Text).map(child => child.props.children);
-  return `"${texts.flat().join('')}"`;
+  return `"${textsOf(node)}"`;
 }
 
 /** Every control of the rendered tree that a screen reader could not find or name. */
@@ -57,12 +93,42 @@ function findings(root: ReactTestInstance): string[] {
     const { accessibilityRole: role, accessibilityLabel: label } = node.props;
     if (!role) {
       found.push(`${nameOf(node)}: no role`);
+    } else if (NO_WEB_ROLE.has(role)) {
+      found.push(`${nameOf(node)}: role ${role}, which a browser does not know`);
     }
-    if (typeof label !== 'string' || !CHINESE.test(label)) {
+    const name = typeof label === 'string' ? label : textsOf(node);
+    if (!CHINESE.test(name)) {
       found.push(`${nameOf(node)}: no Chinese label`);
     }
-    if (CHECKABLE.has(role) && typeof node.props.accessibilityState?.checked !== 'boolean') {
-      found.push(`${nameOf(node)}: a ${role} without its checked state`);
+    if (CHECKABLE.has(role) && typeof node.props['aria-checked'] !== 'boolean') {
+      found.push(`${nameOf(node)}: a ${role} without aria-checked`);
+    }
+    if (role === 'menuitem' && !insideMenu(node)) {
+      found.push(`${nameOf(node)}: a menu entry outside a menu`);
+    }
+    const outer = enclosingControl(node);
+    if (outer) {
+      found.push(`${nameOf(node)}: a control inside the control ${nameOf(outer)}`);
+    }
+  }
+  // A check mark drawn as a picture carries the checked state itself.
+  for (const node of root.findAll(
+    n => n.type === Image && CHECKABLE.has(n.props.accessibilityRole),
+  )) {
+    if (typeof node.props['aria-checked'] !== 'boolean') {
+      found.push(`${nameOf(node)}: a ${node.props.accessibilityRole} without aria-checked`);
+    }
+  }
+  for (const node of root.findAll(n => n.type === Modal && n.props.visible !== false)) {
+    const label = node.props['aria-label'] ?? node.props.accessibilityLabel;
+    if (typeof label !== 'string' || !CHINESE.test(label)) {
+      found.push(`${nameOf(node)}: a dialog without a Chinese name`);
+    }
+  }
+  for (const node of root.findAll(n => n.type === ActivityIndicator)) {
+    const label = node.props.accessibilityLabel ?? node.props['aria-label'];
+    if (typeof label !== 'string' || !CHINESE.test(label)) {
+      found.push(`${nameOf(node)}: an activity indicator without a Chinese name`);
     }
   }
   for (const node of root.findAll(n => n.type === Text && n.props.onPress !== undefined)) {
@@ -165,7 +231,7 @@ const SCREENS: [name: string, reach: (app: App) => Promise<void>][] = [
           act(() => app.nav.reset(['Menu']));
           act(() => app.nav.open('Training', { title: `模式${type}`, type }));
           await app.settle();
-          fireEvent.press(screen.getAllByRole('imagebutton')[0]);
+          fireEvent.press(screen.getAllByLabelText(/查看大图$/)[0]);
           expect(screen.getByTestId('picture-overlay')).toBeTruthy();
         },
       ] as [string, (app: App) => Promise<void>],
@@ -232,7 +298,9 @@ describe('accessibility of every screen', () => {
       <>
         <Pressable testID="bare" onPress={() => undefined} />
         <Pressable accessibilityRole="button" accessibilityLabel="OK" onPress={() => undefined} />
-        <Pressable accessibilityRole="checkbox" accessibilityLabel="同意" />
+        <Pressable accessibilityRole="button" testID="named-by-text">
+          <Text>确定</Text>
+        </Pressable>
         <TextInput testID="field" placeholder="请输入" />
       </>,
     );
@@ -240,8 +308,50 @@ describe('accessibility of every screen', () => {
       'bare: no role',
       'bare: no Chinese label',
       '"": no Chinese label',
-      '"": a checkbox without its checked state',
       'field: a field without a Chinese label',
+    ]);
+  });
+
+  it('finds what a browser would not tell: checked states, menus, nested controls, nameless dialogs and indicators', () => {
+    render(
+      <>
+        {/* React Native Web writes no aria-checked for accessibilityState. */}
+        <Pressable
+          testID="old-checkbox"
+          accessibilityRole="checkbox"
+          accessibilityLabel="同意"
+          accessibilityState={{ checked: true }}
+        />
+        <Pressable
+          testID="checkbox"
+          accessibilityRole="checkbox"
+          accessibilityLabel="同意"
+          aria-checked
+        />
+        <Image source={{ uri: 'marker.png' }} accessibilityRole="radio" testID="picture-radio" />
+        <Pressable testID="picture" accessibilityRole="imagebutton" accessibilityLabel="大图" />
+        <Pressable testID="loose-entry" accessibilityRole="menuitem" accessibilityLabel="设置" />
+        <View accessibilityRole="menu">
+          <Pressable testID="entry" accessibilityRole="menuitem" accessibilityLabel="设置" />
+        </View>
+        <Pressable testID="backdrop" accessibilityRole="button" accessibilityLabel="关闭">
+          <Pressable testID="inner" accessibilityRole="button" accessibilityLabel="确定" />
+          <Pressable testID="box" accessible={false} />
+        </Pressable>
+        <Modal visible transparent testID="nameless-dialog" />
+        <Modal visible transparent aria-label="提示" testID="dialog" />
+        <ActivityIndicator testID="spinner" />
+        <ActivityIndicator testID="named-spinner" accessibilityLabel="正在搜索设备" />
+      </>,
+    );
+    expect(findings(screen.UNSAFE_root)).toEqual([
+      'old-checkbox: a checkbox without aria-checked',
+      'picture: role imagebutton, which a browser does not know',
+      'loose-entry: a menu entry outside a menu',
+      'inner: a control inside the control backdrop',
+      'picture-radio: a radio without aria-checked',
+      'nameless-dialog: a dialog without a Chinese name',
+      'spinner: an activity indicator without a Chinese name',
     ]);
   });
 });

@@ -1,4 +1,4 @@
-import { Dimensions, PixelRatio } from 'react-native';
+import { Dimensions, PixelRatio, Platform } from 'react-native';
 import type { WindowMetrics } from '../platform/metrics';
 import { createScaling, type Scaling } from './scaling';
 
@@ -7,12 +7,18 @@ let scaling: Scaling | undefined;
 
 /**
  * The window size and font scale, read once on first use at start-up and never refreshed:
- * turning the phone or resizing the window does not change later results.
+ * turning the phone or resizing the window does not change later results. In the browser the
+ * text keeps the reference phone's sizes, so that the browser's zoom enlarges it.
  */
 export function startupMetrics(): WindowMetrics {
   if (!metrics) {
     const { width, height } = Dimensions.get('window');
-    metrics = { width, height, fontScale: PixelRatio.getFontScale() };
+    metrics = {
+      width,
+      height,
+      fontScale: PixelRatio.getFontScale(),
+      textFollowsWindow: Platform.OS !== 'web',
+    };
   }
   return metrics;
 }

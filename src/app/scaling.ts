@@ -11,18 +11,20 @@ export interface Scaling {
   /** Vertical design length → layout units. */
   getHeight(x: number): number;
   /**
-   * Design font size → font size. Follows the tighter axis and divides out the user's font
-   * scale, which the platform multiplies in again, so text does not follow that setting.
+   * Design font size → font size. Follows the tighter axis of the window (on the web: stays the
+   * reference phone's). The platform multiplies in the user's font scale afterwards, so text
+   * grows with the phone's font-size setting, as it grows with the browser's zoom.
    */
   setText(x: number): number;
 }
 
-export function createScaling({ width, height, fontScale }: WindowMetrics): Scaling {
-  const stretch = Math.min(height / REFERENCE_HEIGHT, width / REFERENCE_WIDTH);
-  const scale = fontScale > 0 ? fontScale : 1;
+export function createScaling({ width, height, textFollowsWindow = true }: WindowMetrics): Scaling {
+  const stretch = textFollowsWindow
+    ? Math.min(height / REFERENCE_HEIGHT, width / REFERENCE_WIDTH)
+    : 1;
   return {
     getWidth: x => (x / DESIGN_FACTOR) * (width / REFERENCE_WIDTH),
     getHeight: x => (x / DESIGN_FACTOR) * (height / REFERENCE_HEIGHT),
-    setText: x => (x * stretch) / scale / DESIGN_FACTOR,
+    setText: x => (x * stretch) / DESIGN_FACTOR,
   };
 }

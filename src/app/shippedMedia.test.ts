@@ -1,5 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { tiles } from '../../scripts/art/menu';
+import { contrastRatio } from '../ui/contrast';
 
 const root = join(__dirname, '..', '..');
 const read = (path: string) => readFileSync(join(root, path));
@@ -20,6 +22,16 @@ describe('the pictures and the sound the app ships', () => {
     'the menu tile %s is drawn at the size a 3 × screen shows',
     name => {
       expect(pngSize(read(`src/Components/images/${name}.png`))).toEqual(TILE);
+    },
+  );
+
+  // The tiles' names and lines are white on a gradient: both of its ends (and so every colour
+  // between) keep the contrast that small text needs.
+  it.each(tiles.map(tile => [tile.file, tile.from, tile.to]))(
+    'the white texts of the menu tile %s keep 4.5:1 from %s to %s',
+    (_file, from, to) => {
+      expect(contrastRatio('#FFFFFF', from)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio('#FFFFFF', to)).toBeGreaterThanOrEqual(4.5);
     },
   );
 

@@ -8,6 +8,9 @@ import { DeviceModel, PORT_HINT, type DeviceState, type PortDevice } from './dev
 
 const NAME_COLOUR = '#323340';
 
+// The port rows and the found devices are named by their own texts (port, name, address,
+// status): a label of its own would read differently from what the row shows.
+
 function PortRow({
   label,
   device,
@@ -21,13 +24,7 @@ function PortRow({
 }) {
   const empty = device.name === '';
   return (
-    <Pressable
-      style={styles.port}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={`${label}：${empty ? PORT_HINT : device.name}`}
-      testID={testID}
-    >
+    <Pressable style={styles.port} onPress={onPress} accessibilityRole="button" testID={testID}>
       <Text style={styles.portLabel}>{label}</Text>
       <Text
         style={[styles.portName, { color: empty ? colors.hint : NAME_COLOUR }]}
@@ -68,7 +65,12 @@ export function DeviceScreen() {
         {/* While the scan runs; the place is kept, so the list below never moves. */}
         <View style={styles.activity}>
           {state.scanning ? (
-            <ActivityIndicator size="small" color={colors.red} testID="device-scanning" />
+            <ActivityIndicator
+              size="small"
+              color={colors.red}
+              accessibilityLabel="正在搜索设备"
+              testID="device-scanning"
+            />
           ) : null}
         </View>
       </View>
@@ -78,7 +80,6 @@ export function DeviceScreen() {
           style={styles.device}
           onPress={() => model.connect(record, index)}
           accessibilityRole="button"
-          accessibilityLabel={`${record.name}，${record.status}`}
           testID={`device-${record.id}`}
         >
           <View style={styles.deviceText}>

@@ -50,7 +50,12 @@ function Card({
       </View>
       <View style={styles.activity}>
         {inflating ? (
-          <ActivityIndicator size="small" color={colors.red} testID={`${testID}-inflating`} />
+          <ActivityIndicator
+            size="small"
+            color={colors.red}
+            accessibilityLabel={`${title}：正在测试`}
+            testID={`${testID}-inflating`}
+          />
         ) : null}
       </View>
       <Text style={styles.value} testID={testID}>

@@ -22,9 +22,12 @@ export function MenuScreen() {
   );
   return (
     <View style={styles.page}>
+      {/* While the drop-down is open the tiles beneath are out of reach of the keyboard and
+          of assistive technology, as they are out of reach of a tap. */}
       <ScrollView
         contentContainerStyle={styles.list}
         showsVerticalScrollIndicator={false}
+        aria-hidden={state.showMore}
         testID="menu-list"
       >
         {MENU_TILES.map(tile => (
@@ -33,6 +36,7 @@ export function MenuScreen() {
             onPress={() => model.toDetails(tile.title, tile.type)}
             accessibilityRole="button"
             accessibilityLabel={tile.title}
+            tabIndex={state.showMore ? -1 : 0}
             testID={`menu-tile-${tile.type}`}
           >
             <Image source={TILE_PICTURES[tile.type]} style={styles.tile} resizeMode="contain" />

@@ -1,28 +1,42 @@
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { getHeight, getWidth, setText } from '../app/layout';
+import { onKeysWithin, useFocusReturn } from '../ui/accessibility';
 import { colors } from '../ui/theme';
 import { MORE_ENTRIES, type MenuModel } from './menuModel';
 
 /**
  * The menu's drop-down: a transparent layer over the upper part of the menu with the box of
- * entries at its top right. A tap on the layer that hits no entry only closes it. It is made
- * anew on every opening, and with it the exit entry's press time.
+ * entries at its top right. A tap on the layer that hits no entry only closes it; so does
+ * Escape, and the keyboard focus goes back to the button that opened it. The first entry takes
+ * the focus when it opens. It is made anew on every opening, and with it the exit entry's press
+ * time.
  */
 export function MoreMenu({ menu }: { menu: MenuModel }) {
   const [model] = useState(() => menu.moreMenu());
+  const first = useRef<View>(null);
+  useFocusReturn();
+  useEffect(() => first.current?.focus(), []);
   return (
-    <Pressable
-      style={styles.layer}
-      onPress={() => menu.toHideMore()}
-      accessibilityRole="button"
-      accessibilityLabel="关闭菜单"
-      testID="more-layer"
-    >
-      <View style={styles.box}>
-        {MORE_ENTRIES.map(entry => (
+    <View style={styles.layer}>
+      {/* The layer lies behind the box, not around it: no control holds another. */}
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={() => menu.toHideMore()}
+        accessibilityRole="button"
+        accessibilityLabel="关闭菜单"
+        testID="more-layer"
+      />
+      <View
+        style={styles.box}
+        accessibilityRole="menu"
+        accessibilityLabel="更多"
+        {...onKeysWithin(['Escape'], () => menu.toHideMore())}
+      >
+        {MORE_ENTRIES.map((entry, index) => (
           <Pressable
             key={entry.text}
+            ref={index === 0 ? first : undefined}
             style={styles.entry}
             onPress={() => (entry.route ? model.jumpTo(entry.route) : model.exitApp())}
             accessibilityRole="menuitem"
@@ -33,7 +47,7 @@ export function MoreMenu({ menu }: { menu: MenuModel }) {
           </Pressable>
         ))}
       </View>
-    </Pressable>
+    </View>
   );
 }
 

@@ -53,16 +53,13 @@ const Trend = memo(function TrendView({ points }: { points: readonly TrendPoint[
   );
 });
 
+/** A report's row, named by its own texts: a label of its own would read otherwise than it shows. */
 function Row({ item, onPress }: { item: ReportSummary; onPress: (id: number) => void }) {
-  const label = `${dateText(item.startedAt)}，${modeName(item.mode)}，${durationText(
-    item.pressS,
-  )}，压力保持 ${percentText(item.heldShare)}`;
   return (
     <Pressable
       style={styles.row}
       onPress={() => onPress(item.id)}
       accessibilityRole="button"
-      accessibilityLabel={label}
       testID="report-row"
     >
       <View style={styles.rowText}>

@@ -11,6 +11,7 @@ import {
 import { getHeight, getWidth, setText } from '../app/layout';
 import type { Store } from '../app/store';
 import { StoreText } from '../app/StoreText';
+import { disabledLook } from '../ui/accessibility';
 import { colors } from '../ui/theme';
 import type { TrainingModel } from './TrainingModel';
 import type { TrainingMode } from './trainingEntry';
@@ -68,7 +69,7 @@ const RoundButton = memo(function RoundButtonView({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ disabled: faded === true }}
+      {...disabledLook(faded === true)}
       testID={testID}
       style={[
         styles.round,
@@ -81,20 +82,30 @@ const RoundButton = memo(function RoundButtonView({
   );
 });
 
+const END_QUESTION = '是否结束训练？';
+
 /** The end-of-training dialog: "确认" ends the training, "取消" or the backdrop goes on. */
 function ConfirmDialog({ okModal, closeModal }: { okModal: () => void; closeModal: () => void }) {
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={closeModal}>
-      <Pressable
-        style={styles.backdrop}
-        onPress={closeModal}
-        accessibilityRole="button"
-        accessibilityLabel="继续训练"
-        testID="confirm-backdrop"
-      >
-        {/* The box takes its own taps, so that only the backdrop beside it goes on. */}
-        <Pressable style={styles.dialog} onPress={() => undefined} accessible={false}>
-          <Text style={styles.dialogTitle}>是否结束训练？</Text>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={closeModal}
+      aria-label={END_QUESTION}
+    >
+      <View style={styles.backdrop}>
+        {/* The backdrop beside the box goes on; it lies behind the box, not around it. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={closeModal}
+          accessibilityRole="button"
+          accessibilityLabel="继续训练"
+          testID="confirm-backdrop"
+        />
+        {/* The box takes its own taps. */}
+        <Pressable style={styles.dialog} onPress={() => undefined} accessible={false} tabIndex={-1}>
+          <Text style={styles.dialogTitle}>{END_QUESTION}</Text>
           <View style={styles.dialogButtons}>
             <Pressable
               style={[styles.dialogButton, { backgroundColor: TIMER_COLORS.red }]}
@@ -116,7 +127,7 @@ function ConfirmDialog({ okModal, closeModal }: { okModal: () => void; closeModa
             </Pressable>
           </View>
         </Pressable>
-      </Pressable>
+      </View>
     </Modal>
   );
 }
@@ -184,7 +195,8 @@ export const TrainingTimer = memo(function TrainingTimerView({
         ) : null}
         {clock}
       </View>
-      <View style={styles.cueLine}>
+      {/* A live region: what the training does is told as it changes, not only shown. */}
+      <View style={styles.cueLine} aria-live="polite">
         <Text style={styles.cue} numberOfLines={1} testID="timer-cue">
           {cue}
         </Text>

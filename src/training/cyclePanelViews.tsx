@@ -18,6 +18,7 @@ import {
 import { getHeight, getWidth, setText } from '../app/layout';
 import { useServices } from '../app/ServicesContext';
 import type { ToastChannel } from '../ui/feedback';
+import { onKeys, onKeysWithin, REQUIRED_FIELD } from '../ui/accessibility';
 import { colors } from '../ui/theme';
 import { ToastView } from '../ui/ToastView';
 import type { CycleDialog, CycleHost, CyclePanelModel, CycleServices } from './cyclePanelModel';
@@ -112,14 +113,15 @@ export const SideChoice = memo(function SideChoiceView({
         accessible
         accessibilityRole="radio"
         accessibilityLabel={label}
-        accessibilityState={{ checked: true }}
+        aria-checked
       />
     ) : (
       <Pressable
         onPress={onChoose}
         accessibilityRole="radio"
         accessibilityLabel={label}
-        accessibilityState={{ checked: false }}
+        aria-checked={false}
+        {...onKeys([' '], onChoose)}
         testID={`${testID}-unchecked`}
       >
         <Image source={cyclePictures.unchecked} style={styles.marker} />
@@ -159,6 +161,7 @@ export function DialogField({
         placeholder={placeholder}
         placeholderTextColor={colors.hint}
         keyboardType="numeric"
+        {...REQUIRED_FIELD}
         accessibilityLabel={label}
         testID={testID}
       />
@@ -189,19 +192,23 @@ export function CycleDialogFrame({
   const { backButton } = useServices();
   useEffect(() => backButton.take(() => true), [backButton]);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => {}}>
-      <Pressable
-        style={styles.overlay}
-        onPress={onCancel}
-        accessibilityRole="button"
-        accessibilityLabel="取消"
-        testID="cycle-dialog-overlay"
-      >
-        {/* The box takes its own taps, so that only the overlay beside it cancels. */}
+    <Modal transparent visible animationType="fade" onRequestClose={() => {}} aria-label={title}>
+      <View style={styles.overlay}>
+        {/* The overlay beside the box cancels; it lies behind the box, not around it. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onCancel}
+          accessibilityRole="button"
+          accessibilityLabel="取消"
+          testID="cycle-dialog-overlay"
+        />
+        {/* The box takes its own taps; Escape cancels as the overlay does (the back button does not). */}
         <Pressable
           style={[styles.box, { height: getHeight(boxHeight) }]}
           onPress={() => {}}
           accessible={false}
+          tabIndex={-1}
+          {...onKeysWithin(['Escape'], onCancel)}
           testID="cycle-dialog"
         >
           <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={styles.boxContent}>
@@ -229,7 +236,7 @@ export function CycleDialogFrame({
             </Pressable>
           </View>
         </Pressable>
-      </Pressable>
+      </View>
       <ToastView channel={toast} />
     </Modal>
   );

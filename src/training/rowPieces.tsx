@@ -47,7 +47,7 @@ export function PictureOverlay({
     [backButton, onClose],
   );
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} aria-label="大图">
       <Pressable
         style={styles.overlay}
         onPress={tapped}
@@ -78,7 +78,7 @@ export function RowPicture({
     <>
       <Pressable
         onPress={() => setImgModalVisible(true)}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={`${accessibilityLabel}，查看大图`}
         testID={testID}
       >

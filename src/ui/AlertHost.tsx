@@ -15,7 +15,13 @@ export function AlertHost({ alerts }: { alerts: AlertQueue }) {
     return null;
   }
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => {}}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => {}}
+      aria-label={alert.title || alert.message}
+    >
       <View style={styles.backdrop}>
         <View style={styles.box} accessibilityRole="alert" testID="alert">
           {alert.title ? <Text style={styles.title}>{alert.title}</Text> : null}

@@ -26,14 +26,19 @@ export function ToastView({ channel }: { channel: ToastChannel }) {
   const { toast } = useSyncExternalStore(channel.subscribe, channel.getSnapshot);
   // Outside a safe-area provider (a dialog drawn on its own) the offsets stay as they are.
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
-  if (!toast) {
-    return null;
-  }
+  // The layer stays while no toast shows, empty and out of the way: a live region that is
+  // already there when its text changes is one that assistive technology reads out.
   return (
-    <View pointerEvents="none" style={[styles.layer, placement(toast.position, insets)]}>
-      <View style={styles.box} accessibilityRole="alert" testID="toast">
-        <Text style={styles.text}>{toast.message}</Text>
-      </View>
+    <View
+      pointerEvents="none"
+      style={[styles.layer, toast ? placement(toast.position, insets) : styles.idle]}
+      aria-live="polite"
+    >
+      {toast ? (
+        <View style={styles.box} testID="toast">
+          <Text style={styles.text}>{toast.message}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -47,6 +52,7 @@ const styles = StyleSheet.create({
     zIndex: 1000,
     elevation: 1000,
   },
+  idle: { top: 0, height: 0 },
   box: {
     maxWidth: '80%',
     paddingHorizontal: 16,
