@@ -1,51 +1,17 @@
-import { axeProblems, axeViolations, fontProblems } from './support/audit';
+import { axeViolations, fontProblems } from './support/audit';
 import { drawnChineseTexts, drawnInShippedFont, SYSTEM_FAMILIES } from './support/fonts';
-import { accountWithProfile, roadForEachTest, uniqueName } from './support/road';
-import {
-  cycleTrainings,
-  devicesToMenu,
-  menuScreens,
-  newUserRoad,
-  strengthTrainings,
-  type Walker,
-} from './support/tour';
+import { screenWalk } from './support/screenWalk';
+import { devicesToMenu, menuScreens, newUserRoad, strengthTrainings } from './support/tour';
 
 jest.setTimeout(240_000);
 
 /**
  * Every state of every screen, in the browser that has no Chinese system font: each Chinese text
- * is drawn by the shipped font, and axe-core finds nothing serious or critical.
+ * is drawn by the shipped font, and axe-core finds nothing serious or critical. The cycle
+ * trainings' states are in `screensCycles.test.ts`, so that the two files run side by side.
  */
 describe('every screen state', () => {
-  const lab = roadForEachTest({ tries: 150 });
-  let problems: string[];
-
-  beforeEach(() => {
-    problems = [];
-  });
-
-  const walker: Walker = {
-    get page() {
-      return lab.page;
-    },
-    get phone() {
-      return lab.phone;
-    },
-    press: target => lab.press(target),
-    async stop(name, _caption, settle = 300) {
-      await lab.page.waitForTimeout(settle);
-      problems.push(
-        ...(await fontProblems(lab.page, name)),
-        ...(await axeProblems(lab.page, name)),
-      );
-    },
-  };
-
-  const signedInAccount = async () => {
-    const name = uniqueName('查');
-    await accountWithProfile(name, '2468', '小查');
-    return name;
-  };
+  const { lab, walker, found, signedInAccount } = screenWalk();
 
   it('runs in a browser that sees no Chinese system font', async () => {
     // The same text without the shipped font falls back on a system font without Chinese glyphs.
@@ -63,20 +29,14 @@ describe('every screen state', () => {
 
   it('the road of a new user', async () => {
     await newUserRoad(walker);
-    expect(problems).toEqual([]);
+    expect(found.problems).toEqual([]);
   });
 
   it('the devices, the menu and the strength and walking trainings', async () => {
     await devicesToMenu(walker, await signedInAccount());
     await menuScreens(walker);
     await strengthTrainings(walker);
-    expect(problems).toEqual([]);
-  });
-
-  it('the cycle trainings', async () => {
-    await devicesToMenu(walker, await signedInAccount());
-    await cycleTrainings(walker);
-    expect(problems).toEqual([]);
+    expect(found.problems).toEqual([]);
   });
 
   it('the lab around the phone', async () => {

@@ -15,7 +15,12 @@ import {
 import { hashPassword, verifyPassword } from './passwords';
 import { DEVICE_COOKIE, type KnownDevice, KnownDevices } from './knownDevices';
 import { SESSION_COOKIE, sessionCookieOptions, Sessions } from './sessions';
-import { clientAddress, countRegistration, SignInLimiter } from './signInLimits';
+import {
+  clientAddress,
+  countRegistration,
+  REGISTRATION_LIMIT,
+  SignInLimiter,
+} from './signInLimits';
 import type { Store } from './store';
 import { cyclePlanValues, DEFAULT_PLAN, recordValues, type RecordValues } from './training';
 import {
@@ -250,7 +255,10 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     const taken = () =>
       new ApiError(409, ErrorCode.usernameTaken, 'the user name is already taken');
     // Counted before the name is looked up or a hash made: a taken name is an attempt too.
-    await countRegistration(store.signInFailures, clientAddress(request.ip), now());
+    await countRegistration(store.signInFailures, clientAddress(request.ip), now(), {
+      ...REGISTRATION_LIMIT,
+      max: config.registrationsPerHour,
+    });
     if (await users.byName(name)) {
       throw taken();
     }

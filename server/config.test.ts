@@ -21,6 +21,7 @@ describe('settings', () => {
       requestTimeoutMs: 30_000,
       databaseTimeoutMs: 5000,
       deviceDays: 90,
+      registrationsPerHour: 20,
     });
   });
 
@@ -52,6 +53,7 @@ describe('settings', () => {
         REQUEST_TIMEOUT_MS: '4000',
         DATABASE_TIMEOUT_MS: '1500',
         DEVICE_DAYS: '30',
+        REGISTRATIONS_PER_HOUR: '500',
       }),
     ).toMatchObject({
       port: 9000,
@@ -70,6 +72,7 @@ describe('settings', () => {
       requestTimeoutMs: 4000,
       databaseTimeoutMs: 1500,
       deviceDays: 30,
+      registrationsPerHour: 500,
     });
   });
 
@@ -94,6 +97,7 @@ describe('settings', () => {
     [{ BODY_TIMEOUT_MS: '5000', REQUEST_TIMEOUT_MS: '4000' }, /at most REQUEST_TIMEOUT_MS/],
     [{ DATABASE_TIMEOUT_MS: '0' }, /DATABASE_TIMEOUT_MS/],
     [{ DEVICE_DAYS: '0' }, /DEVICE_DAYS/],
+    [{ REGISTRATIONS_PER_HOUR: '0' }, /REGISTRATIONS_PER_HOUR/],
   ];
   it.each(invalid)('refuses %p', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);

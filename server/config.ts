@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { REGISTRATION_LIMIT } from './signInLimits';
 
 export type WeChatExchangeKind = 'demo' | 'wechat';
 
@@ -53,6 +54,8 @@ export interface ServerConfig {
   readonly databaseTimeoutMs: number;
   /** How long a known device's token holds after the sign-in that gave or renewed it. */
   readonly deviceDays: number;
+  /** Registrations one client address may make in an hour. */
+  readonly registrationsPerHour: number;
 }
 
 export const DEFAULT_WECHAT_APP_ID = 'wxd0000000000demo';
@@ -66,7 +69,7 @@ export const DEFAULT_WECHAT_APP_ID = 'wxd0000000000demo';
  * SESSION_DAYS (30), PASSWORD_HASH_COST (15, allowed 10 to 20), LOG_LEVEL (info),
  * TRUST_PROXY (empty: no proxy; addresses or ranges separated by commas), HEADERS_TIMEOUT_MS
  * (10 000), BODY_TIMEOUT_MS (10 000), REQUEST_TIMEOUT_MS (30 000), DATABASE_TIMEOUT_MS (5000),
- * DEVICE_DAYS (90).
+ * DEVICE_DAYS (90), REGISTRATIONS_PER_HOUR (20).
  */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
@@ -113,6 +116,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       MAX_TIMEOUT_MS,
     ),
     deviceDays: readInteger('DEVICE_DAYS', env.DEVICE_DAYS, 90, 1, 3650),
+    registrationsPerHour: readInteger(
+      'REGISTRATIONS_PER_HOUR',
+      env.REGISTRATIONS_PER_HOUR,
+      REGISTRATION_LIMIT.max,
+      1,
+      1_000_000,
+    ),
   };
 }
 

@@ -58,6 +58,21 @@ class HeldCounters implements SignInFailureStore {
   }
 }
 
+/** A test server with the accounts "owner" (2468) and "other" (1357), registered from OWNER. */
+async function serverWithTwoAccounts(): Promise<TestServer> {
+  const server = await startTestServer();
+  for (const [username, password] of [
+    ['owner', '2468'],
+    ['other', '1357'],
+  ]) {
+    await send(server, '/api/user/add', {
+      from: OWNER,
+      form: registrationForm({ username, password, telephone: '13800000000' }),
+    });
+  }
+  return server;
+}
+
 /** Lets every settled promise run its callbacks. */
 const settle = () => new Promise(resolvePromise => setImmediate(resolvePromise));
 
@@ -126,16 +141,7 @@ describe('the sign-in limiter with attempts under way', () => {
 describe('sign-in limits', () => {
   let server: TestServer;
   beforeEach(async () => {
-    server = await startTestServer();
-    for (const [username, password] of [
-      ['owner', '2468'],
-      ['other', '1357'],
-    ]) {
-      await send(server, '/api/user/add', {
-        from: OWNER,
-        form: registrationForm({ username, password, telephone: '13800000000' }),
-      });
-    }
+    server = await serverWithTwoAccounts();
   });
   afterEach(() => server.close());
 
@@ -205,16 +211,7 @@ describe('known devices', () => {
   let server: TestServer;
   let device: string;
   beforeEach(async () => {
-    server = await startTestServer();
-    for (const [username, password] of [
-      ['owner', '2468'],
-      ['other', '1357'],
-    ]) {
-      await send(server, '/api/user/add', {
-        from: OWNER,
-        form: registrationForm({ username, password, telephone: '13800000000' }),
-      });
-    }
+    server = await serverWithTwoAccounts();
     // The owner signs in once at the gym: the phone keeps its device token.
     device = cookieNamed(await signIn(server, GYM, 'owner', '2468'), DEVICE_COOKIE);
     expect(device).toMatch(new RegExp(`^${DEVICE_COOKIE}=.{40,}`));
@@ -331,6 +328,24 @@ describe('the registration limit', () => {
     expect((await signIn(server, STRANGER, 'first', '2468')).status).toBe(200);
     server.advanceTime(windowMs);
     expect((await register(STRANGER, 'later')).status).toBe(200);
+  });
+
+  it('takes its number from REGISTRATIONS_PER_HOUR', async () => {
+    const few = await startTestServer({ env: { REGISTRATIONS_PER_HOUR: '3' } });
+    try {
+      const replies = [];
+      for (let i = 0; i < 4; i++) {
+        replies.push(
+          await send(few, '/api/user/add', {
+            from: STRANGER,
+            form: registrationForm({ username: `few${i}`, password: '2468', telephone: '1' }),
+          }),
+        );
+      }
+      expect(replies.map(reply => reply.status)).toEqual([200, 200, 200, 429]);
+    } finally {
+      await few.close();
+    }
   });
 });
 

@@ -82,6 +82,8 @@ async function startServer(port: number): Promise<RunningServer> {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      // The scenarios register many accounts from this one address within the hour.
+      REGISTRATIONS_PER_HOUR: '100000',
       // Each worker's database is its own SQLite file (the scenarios also write into it), never
       // a PostgreSQL database that the shell may name.
       DATABASE_URL: '',
