@@ -119,7 +119,8 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.hint,
     minHeight: getHeight(100),
   },
-  label: { width: getWidth(160), fontSize: setText(32), color: colors.text },
+  // At least the design's width, more where larger text needs it (a zoomed browser).
+  label: { minWidth: getWidth(160), flexShrink: 0, fontSize: setText(32), color: colors.text },
   field: { flex: 1, fontSize: setText(32), color: colors.text, paddingVertical: getHeight(16) },
   button: {
     marginTop: getHeight(80),

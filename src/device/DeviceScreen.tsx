@@ -132,7 +132,8 @@ const styles = StyleSheet.create({
     height: getHeight(96),
     borderRadius: getWidth(12),
   },
-  portLabel: { fontSize: setText(30), color: colors.text },
+  // The port's name keeps its width; the device's name gives way (and is cut) first.
+  portLabel: { fontSize: setText(30), color: colors.text, flexShrink: 0 },
   portName: { fontSize: setText(28), flexShrink: 1, marginLeft: getWidth(24) },
   buttons: {
     flexDirection: 'row',
