@@ -17,7 +17,18 @@ describe('the web build', () => {
     out = mkdtempSync(join(tmpdir(), 'trevant-web-build-'));
     const built = spawnSync(
       join(root, 'node_modules', '.bin', 'vite'),
-      ['build', '--config', 'web/vite.config.mts', '--outDir', out, '--logLevel', 'error'],
+      // Into a folder of its own, beside the web build step of `npm test` that may run at the
+      // same time: Vite's lock against a second build of one project does not apply.
+      [
+        'build',
+        '--config',
+        'web/vite.config.mts',
+        '--outDir',
+        out,
+        '--logLevel',
+        'error',
+        '--bypass-lock',
+      ],
       { cwd: root, encoding: 'utf8', env: { ...process.env, NODE_ENV: 'production' } },
     );
     if (built.status !== 0) {
