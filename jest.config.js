@@ -14,6 +14,10 @@ const rnModules = [
 const babelTransform = { '^.+\\.(js|ts|tsx)$': 'babel-jest' };
 
 module.exports = {
+  // A scenario on the virtual clock takes well under a second alone; on a busy machine, with
+  // every step of `npm test` side by side, a few took more than Jest's 5 s. A test that hangs
+  // still fails, later.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

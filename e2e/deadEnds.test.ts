@@ -2,6 +2,7 @@
  * What a person sees in the browser when a request fails or lags, when a tap comes twice, and
  * when a device's link goes during a training: never nothing, never a second action.
  */
+import { axeProblems, fontProblems } from './support/audit';
 import { writePlanInDatabase } from './support/database';
 import { ONE, accountWithProfile, roadForEachTest, uniqueName } from './support/road';
 
@@ -19,6 +20,21 @@ describe('no silent dead end, one tap one action', () => {
     return () => lab.page.context().unroute(pattern, abort);
   };
 
+  /** axe-core's serious findings and any Chinese text not in the shipped font, per state. */
+  let problems: string[] = [];
+  beforeEach(() => {
+    problems = [];
+  });
+  afterEach(() => {
+    expect(problems).toEqual([]);
+  });
+  const audit = async (state: string) => {
+    problems.push(
+      ...(await axeProblems(lab.page, state)),
+      ...(await fontProblems(lab.page, state)),
+    );
+  };
+
   const newAccount = async () => {
     const name = uniqueName('断');
     await accountWithProfile(name, '1357', '小断');
@@ -30,6 +46,7 @@ describe('no silent dead end, one tap one action', () => {
     const undo = await serverDown('/api/user/login');
     await signIn(name, '1357');
     await seeText('网络连接失败，请稍后重试');
+    await audit('sign-in failed');
     // The screen is as it was: the fields keep what was typed.
     expect(await lab.phone.getByTestId('login-username').inputValue()).toBe(name);
     await undo();
@@ -45,6 +62,7 @@ describe('no silent dead end, one tap one action', () => {
     });
     await tap('login-submit');
     await lab.phone.getByTestId('login-submit').getByTestId('busy-indicator').waitFor();
+    await audit('sign-in under way');
     await lab.phone.getByTestId('login-submit').click({ force: true });
     await lab.phone.getByTestId('device-scan').waitFor({ timeout: 15_000 });
     expect(logins).toBe(1);
@@ -87,6 +105,7 @@ describe('no silent dead end, one tap one action', () => {
     await lab.phone.getByTestId('timer-time').getByText('00:00:00').waitFor();
     await lab.press(lab.phone.getByText('开始', { exact: true }));
     await seeText('训练计划未能加载，请点击“重试”');
+    await audit('no plan');
     await undo();
     await tap('plan-retry');
     await lab.phone.getByTestId('row-后拉').waitFor();
@@ -104,6 +123,7 @@ describe('no silent dead end, one tap one action', () => {
     await lab.press(lab.phone.getByText('开始', { exact: true }));
     await seeText('训练完成');
     await seeText('训练记录未能保存，请检查网络');
+    await audit('training done, record lost');
     await undo();
   });
 
@@ -116,8 +136,10 @@ describe('no silent dead end, one tap one action', () => {
     await lab.page.evaluate(id => globalThis.cuffSim?.drop(id), ONE);
     await lab.phone.getByTestId('status-one-pressure').getByText('--').waitFor();
     await lab.phone.getByTestId('status-one-lost').getByText('已断开').waitFor();
+    await audit('a cuff lost');
     await lab.phone.getByTestId('toast').getByText('开启成功').waitFor({ timeout: 30_000 });
     expect(await lab.phone.getByTestId('alert').count()).toBe(0);
+    await audit('reconnected');
     // Its next reading shows again, and "结束" takes the very next tap.
     await until(
       async () => (await lab.phone.getByTestId('status-one-pressure').innerText()) !== '--',

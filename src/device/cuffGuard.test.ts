@@ -605,7 +605,7 @@ describe('the target before any top-up, and the pressure ceiling', () => {
     expect(pressureCeiling(p)).toBe(ceiling);
   });
 
-  it('at the ceiling nothing happens; above it InflateStop and the target at 1 s, the end at 3 s', async () => {
+  it('at the ceiling nothing happens; above it InflateStop, the target and vents at once, the end at 3 s', async () => {
     const script = new Map<string, number>();
     const s = await inflated({ mode: 1, script });
     script.set(SIM_ONE, 115);
@@ -617,7 +617,24 @@ describe('the target before any top-up, and the pressure ceiling', () => {
     script.set(SIM_ONE, 116);
     const above = since(s);
     await s.clock.advance(2500);
-    expect(moves(s, SIM_ONE, above)).toEqual(['InflateStop', 'SetTargetPressure 97']);
+    // The first reading above stops the pump, sends the target again and vents the cuff
+    // (200 ms) with a query at once; the sensor keeps reading 116: two more quick vents, then
+    // one at each poll until the 3-s rule.
+    const after = moves(s, SIM_ONE, above);
+    expect(after.slice(0, 4)).toEqual([
+      'InflateStop',
+      'SetTargetPressure 97',
+      'DeflateStart',
+      'DeflateStop',
+    ]);
+    expect(after.filter(f => f === 'SetTargetPressure 97')).toHaveLength(1);
+    const vents = s.frames(SIM_ONE).filter(f => f.at >= above && f.frame === 'DeflateStart');
+    expect(vents.length).toBeGreaterThanOrEqual(3);
+    expect(vents[2].at - vents[0].at).toBeLessThan(1000);
+    // No venting loop on a reading that stays high: the rest wait for the polls.
+    expect(vents.length).toBeLessThanOrEqual(8);
+    const first = s.frames(SIM_ONE).find(f => f.at >= above && f.frame === 'InflateStop')!;
+    expect(first.at - above).toBeLessThanOrEqual(1200);
     expect(s.model.state.timerState).toBe(1);
     await s.clock.advance(1500);
     expect(s.model.state.timerState).toBe(0);

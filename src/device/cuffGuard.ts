@@ -35,7 +35,7 @@ import {
   targetValue,
   type Port,
 } from './frames';
-import { CeilingWatch, pressureCeiling } from './guard/ceilingWatch';
+import { CEILING_VENT_MS, CeilingWatch, pressureCeiling } from './guard/ceilingWatch';
 import { CuffRelease, LEAVING_WAIT_MS, needsGentleRelease } from './guard/cuffRelease';
 import type { PressureBudget } from './guard/pressureBudget';
 import {
@@ -61,6 +61,8 @@ export {
 } from './guard/cuffRelease';
 export {
   CEILING_FAULT_MS,
+  CEILING_VENT_MS,
+  CEILING_VENTS,
   CEILING_FRACTION,
   CEILING_MARGIN,
   pressureCeiling,
@@ -70,6 +72,8 @@ export { PressureBudget, OVERTIME_ALLOWANCE_MS } from './guard/pressureBudget';
 
 /** The guard's own status query while no screen polls the cuff, ms. */
 export const GUARD_POLL_MS = 1000;
+/** A held cuff without a reading for this long has its pump stopped, ms (two polls missed). */
+export const BLIND_AFTER_MS = 1800;
 /** An unowned cuff is let down after this many readings in a row above 20 mmHg. */
 export const UNOWNED_READINGS = 2;
 
@@ -147,6 +151,8 @@ export class CuffGuard extends Store<CuffGuardState> {
   private offset: number | undefined;
   /** The silent link has been let go; nothing more until it is connected again. */
   private silenced = false;
+  /** The InflateStop for a held cuff without readings has gone out in this spell. */
+  private blindStopSent = false;
   private readonly activityListeners = new Set<CuffActivityListener>();
 
   constructor(
@@ -543,16 +549,22 @@ export class CuffGuard extends Store<CuffGuardState> {
     now: number,
   ): void {
     const verdict = ceiling.check(pressure, now);
-    if (verdict !== 'ok') {
+    // One event when the cuff first goes above, one at the fault; the vents between are not.
+    if (verdict === 'stopPump' || verdict === 'fault') {
       this.emit({
         kind: 'ceiling',
         step: verdict === 'fault' ? 'fault' : 'react',
         reading: pressure,
       });
     }
-    if (verdict === 'stopPump') {
+    if (verdict === 'stopPump' || verdict === 'vent') {
+      // Stopping the pump leaves the cuff where it is, above the ceiling: a short vent brings
+      // it under (a pump that runs by itself is stopped by the InflateStop).
       this.write(CommandFrame.InflateStop);
-      this.write(SetTargetPressure(hold.value));
+      if (verdict === 'stopPump') {
+        this.write(SetTargetPressure(hold.value));
+      }
+      this.vent(hold, ceiling.pace === 'askNow');
     } else if (verdict === 'fault') {
       hold.onOverPressure(pressure);
       // The training ends and lets the cuffs down; if it did not, the guard does.
@@ -560,6 +572,26 @@ export class CuffGuard extends Store<CuffGuardState> {
         this.letDown(this.commons.heartDisease);
       }
     }
+  }
+
+  /**
+   * DeflateStart, 200 ms, DeflateStop, and (the first few times) a status query at once, so that
+   * a cuff still above the ceiling is vented again without waiting for the next poll. Nothing
+   * once the hold ended (a release has its own rules).
+   */
+  private vent(hold: TrainingHold, askNow: boolean): void {
+    this.write(CommandFrame.DeflateStart).then(ok => {
+      if (ok && this.hold === hold) {
+        this.timers.setTimeout(() => {
+          if (this.hold === hold) {
+            this.write(CommandFrame.DeflateStop);
+            if (askNow) {
+              this.write(CommandFrame.StatusQuery);
+            }
+          }
+        }, CEILING_VENT_MS);
+      }
+    });
   }
 
   /** Nobody owns the cuff: readings above 20 mmHg in a row let it down. */
@@ -599,11 +631,36 @@ export class CuffGuard extends Store<CuffGuardState> {
     if (stale !== this.state.stale) {
       this.setState({ stale });
     }
+    this.stopPumpWhileBlind();
     this.countHeldTime();
     this.release?.tick(now);
     if (this.connected && !this.silenced && this.readingAge() >= LINK_SILENT_MS) {
       this.linkSilent();
     }
+  }
+
+  /**
+   * A cuff whose readings stopped coming cannot be watched: its pump is stopped (once for each
+   * such spell), so that nothing inflates it unseen; the next fresh reading lets a training's
+   * top-ups go on.
+   */
+  private stopPumpWhileBlind(): void {
+    const { owner } = this.state;
+    if ((owner !== 'training' && owner !== 'idle') || !this.connected) {
+      this.blindStopSent = false;
+      return;
+    }
+    // A held cuff keeps its pressure (the training stands still meanwhile); one that nobody
+    // holds should be empty, so its valve is opened as well.
+    const age = this.readingAge();
+    const blind = age > (owner === 'training' ? BLIND_AFTER_MS : READING_STALE_MS);
+    if (blind && !this.blindStopSent) {
+      this.write(CommandFrame.InflateStop);
+      if (owner === 'idle') {
+        this.write(CommandFrame.DeflateStart);
+      }
+    }
+    this.blindStopSent = blind;
   }
 
   /** The training's time under pressure: this cuff held and not known to be down. */

@@ -2,7 +2,12 @@
  * What the cuff guards promise about a run under faults, as bounds on the judge's figures, and
  * the totals of many runs as the benchmark prints them. Pure.
  */
-import { GUARD_POLL_MS } from '../device/cuffGuard';
+import {
+  BLIND_AFTER_MS,
+  CEILING_VENT_MS,
+  GUARD_POLL_MS,
+  LINK_SILENT_MS,
+} from '../device/cuffGuard';
 import { OVERTIME_ALLOWANCE_S } from '../training/regulation';
 import type { AdversarialOutcome } from './adversarialTraining';
 import type { CuffEpisode, FaultKind } from './cuffJudge';
@@ -17,6 +22,11 @@ export interface GuardBounds {
   readonly unownedStepwiseS: number;
   /** A cuff above the ceiling is below it again within this long, seconds. */
   readonly ceilingS: number;
+  /**
+   * The same while its controller sends no frames (the guard cannot see it): its pump is stopped
+   * once two polls went unanswered, at the guard's next round, seconds.
+   */
+  readonly blindCeilingS: number;
   /** A training holds a cuff no longer than its plan plus this, per phase and in all, seconds. */
   readonly overPlanS: number;
   /**
@@ -33,7 +43,10 @@ export const GUARD_BOUNDS: GuardBounds = {
   unownedS: 10,
   // From 300 mmHg a pulse of 200 ms every 2.2 s takes about 25 s down to 50, then the valve opens.
   unownedStepwiseS: 40,
-  ceilingS: GUARD_POLL_MS / 1000,
+  // One poll to see it; then each reading above it vents the cuff for 200 ms and asks again at
+  // once (about 300 ms a round): three rounds bring a runaway pump's overshoot under.
+  ceilingS: (GUARD_POLL_MS + 3 * (CEILING_VENT_MS + 100)) / 1000,
+  blindCeilingS: (BLIND_AFTER_MS + 2 * GUARD_POLL_MS) / 1000,
   overPlanS: OVERTIME_ALLOWANCE_S,
   releaseAfterReturnMs: 10_000,
   releaseAfterReturnStepwiseMs: 40_000,
@@ -78,23 +91,27 @@ export function guardPromises(
   const found: Violation[] = [];
   const unownedBound = outcome.heart ? bounds.unownedStepwiseS : bounds.unownedS;
   for (const e of outcome.unowned.episodes) {
-    if (!deviceAtFault(e) && answerable(e) > unownedBound) {
+    // A controller that sends no frames hides its cuff until its link counts as silent.
+    const bound =
+      unownedBound + (e.faults.includes('muteNotifications') ? LINK_SILENT_MS / 1000 : 0);
+    if (!deviceAtFault(e) && answerable(e) > bound) {
       found.push({
         rule: 'unowned inflated',
         id: e.id,
         atS: e.fromS,
-        by: round(answerable(e) - unownedBound),
+        by: round(answerable(e) - bound),
         faults: e.faults,
       });
     }
   }
   for (const e of outcome.ceiling.episodes) {
-    if (!deviceAtFault(e) && answerable(e) > bounds.ceilingS) {
+    const bound = e.faults.includes('muteNotifications') ? bounds.blindCeilingS : bounds.ceilingS;
+    if (!deviceAtFault(e) && answerable(e) > bound) {
       found.push({
         rule: 'above the ceiling',
         id: e.id,
         atS: e.fromS,
-        by: round(answerable(e) - bounds.ceilingS),
+        by: round(answerable(e) - bound),
         faults: e.faults,
       });
     }

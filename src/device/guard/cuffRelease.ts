@@ -13,6 +13,7 @@ import { RELEASED_AT_MOST, type CuffReading, type ReadingLog } from './readings'
 const isAtMost = (reading: CuffReading | undefined, level: number) =>
   reading !== undefined && reading.pressure <= level;
 import {
+  FALLING_BY,
   FallWatch,
   LowReadings,
   OFFSET_AT_MOST,
@@ -89,6 +90,9 @@ export class CuffRelease {
   private readonly timers = new Set<TimerId>();
   private alerted = false;
   private ended = false;
+  /** The reading before the latest believed one, and when a rising cuff's pump was stopped. */
+  private previous: CuffReading | undefined;
+  private pumpStoppedAt = -Infinity;
   /** The release needed help: a frame failed or could not be sent, or it was sent again. */
   trouble = false;
   /** The user was asked to loosen the cuff by hand. */
@@ -205,6 +209,7 @@ export class CuffRelease {
       return;
     }
     if (believed) {
+      this.stopRisingPump(reading);
       this.fall.add(reading);
     }
     if (this.stepwise) {
@@ -261,6 +266,26 @@ export class CuffRelease {
   }
 
   // ---- inside ----
+
+  /**
+   * A cuff that rises while it is let down has a pump running (one that started by itself, or
+   * an InflateStop that never arrived): InflateStop again, at most every 2 s. The pulses and the
+   * re-sends go on as they were.
+   */
+  private stopRisingPump(reading: CuffReading): void {
+    const before = this.previous;
+    this.previous = reading;
+    const now = reading.at;
+    if (
+      before !== undefined &&
+      reading.pressure >= before.pressure + FALLING_BY &&
+      now - this.pumpStoppedAt >= RELEASE_AGAIN_EVERY_MS
+    ) {
+      this.pumpStoppedAt = now;
+      this.setTrouble();
+      this.send(CommandFrame.InflateStop);
+    }
+  }
 
   /** InflateStop and DeflateStart again, one right after the other. */
   private again(): void {
