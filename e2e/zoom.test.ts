@@ -139,13 +139,14 @@ describe('zoom', () => {
     await tap('device-ok');
     await zoomed.getByTestId('menu-tile-1').waitFor();
     await look('menu');
-    // The training screen lays its panel, status bar and timer into one window's height, its
-    // round buttons of a fixed share of the width: at 200 % their words do not fit them (not
-    // yet reflowed). It opens and starts; its picture is left to look at.
+    // The training screen: its body scrolls as a whole once its parts need more than the
+    // window, and its round buttons grow with their words.
     await tap('menu-tile-1');
+    await zoomed.getByTestId('timer-start').waitFor();
+    await look('training');
     await tap('timer-start');
     await zoomed.getByTestId('timer-start').getByText('结束').waitFor();
-    await zoomed.screenshot({ path: join(shots, 'training.png') });
+    await look('training-running');
     await zoomed.close();
   });
 });

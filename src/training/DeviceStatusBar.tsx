@@ -100,9 +100,12 @@ export const DeviceStatusBar = memo(function DeviceStatusBarView({
 });
 
 const styles = StyleSheet.create({
+  // Minimum sizes: at the reference text size these are the sizes; larger text makes them grow.
+  // The padding keeps the blocks clear of the timer, which lies over the bar's last 40.
   bar: {
     width: getWidth(750),
-    height: getHeight(300),
+    minHeight: getHeight(300),
+    paddingVertical: getHeight(40),
     backgroundColor: colors.white,
     flexDirection: 'row',
     paddingHorizontal: getWidth(47),
@@ -114,7 +117,7 @@ const styles = StyleSheet.create({
   lost: { fontSize: setText(24), color: colors.red, marginLeft: getWidth(12) },
   field: {
     width: getWidth(320),
-    height: getHeight(158),
+    minHeight: getHeight(158),
     flexDirection: 'row',
     backgroundColor: colors.background,
     borderRadius: 6,

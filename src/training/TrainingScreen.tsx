@@ -125,19 +125,24 @@ export function TrainingScreen() {
   const model = useScreenModelOnly<'Training', TrainingState, TrainingModel>(
     context => new TrainingModel(context),
   );
+  // The body scrolls as a whole only when its parts need more than the window (large text):
+  // at the reference size they fill it exactly, as before.
   return (
     <View style={styles.body}>
-      <ScrollView
-        style={styles.panelArea}
-        contentContainerStyle={styles.panelContent}
-        showsVerticalScrollIndicator
-        persistentScrollbar
-      >
-        <PlanStatus model={model} />
-        <TrainingPanel model={model} />
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        <ScrollView
+          style={styles.panelArea}
+          contentContainerStyle={styles.panelContent}
+          showsVerticalScrollIndicator
+          persistentScrollbar
+          nestedScrollEnabled
+        >
+          <PlanStatus model={model} />
+          <TrainingPanel model={model} />
+        </ScrollView>
+        <TrainingStatusBar model={model} />
+        <TrainingTimerArea model={model} />
       </ScrollView>
-      <TrainingStatusBar model={model} />
-      <TrainingTimerArea model={model} />
       <TrainingEnd model={model} />
     </View>
   );
@@ -157,6 +162,7 @@ const TIMER_OVER_BAR = 40;
 
 const styles = StyleSheet.create({
   body: { flex: 1, width: getWidth(750), backgroundColor: colors.white },
+  bodyContent: { flexGrow: 1 },
   panelArea: {
     width: getWidth(750),
     height: getHeight(PANEL_AREA),

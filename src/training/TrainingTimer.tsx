@@ -8,7 +8,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { getHeight, getWidth, setText } from '../app/layout';
+import { getHeight, getWidth, setText, startupMetrics } from '../app/layout';
 import type { Store } from '../app/store';
 import { StoreText } from '../app/StoreText';
 import { disabledLook } from '../ui/accessibility';
@@ -63,7 +63,8 @@ const RoundButton = memo(function RoundButtonView({
   faded?: boolean;
   testID: string;
 }) {
-  const size = getWidth(diameter);
+  // Its words in one line inside the circle, whatever the text size: the circle grows with them.
+  const size = Math.max(getWidth(diameter), ROUND_TEXT * startupMetrics().fontScale * 2.6);
   return (
     <Pressable
       onPress={onPress}
@@ -77,7 +78,9 @@ const RoundButton = memo(function RoundButtonView({
         faded && { opacity: 0.5 },
       ]}
     >
-      <Text style={styles.roundText}>{text}</Text>
+      <Text style={styles.roundText} numberOfLines={1}>
+        {text}
+      </Text>
     </Pressable>
   );
 });
@@ -243,6 +246,8 @@ export const TrainingTimer = memo(function TrainingTimerView({
   );
 });
 
+const ROUND_TEXT = setText(40);
+
 const styles = StyleSheet.create({
   // The screen gives the timer its height: all that the body has left below the status bar.
   area: {
@@ -259,7 +264,7 @@ const styles = StyleSheet.create({
   caption: { fontSize: setText(28), color: '#A8AAB8', marginTop: getHeight(6) },
   cueLine: {
     width: getWidth(750),
-    height: setText(44),
+    minHeight: setText(44),
     paddingHorizontal: getWidth(32),
     justifyContent: 'center',
   },
@@ -272,12 +277,15 @@ const styles = StyleSheet.create({
   buttons: {
     width: getWidth(750),
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: getHeight(16),
     alignItems: 'center',
     justifyContent: 'space-evenly',
   },
   pill: {
-    width: getWidth(156),
-    height: getHeight(80),
+    minWidth: getWidth(156),
+    minHeight: getHeight(80),
+    paddingHorizontal: getWidth(12),
     borderRadius: getHeight(40),
     backgroundColor: '#454757',
     alignItems: 'center',
@@ -285,7 +293,7 @@ const styles = StyleSheet.create({
   },
   pillText: { fontSize: setText(30), color: colors.white },
   round: { alignItems: 'center', justifyContent: 'center' },
-  roundText: { fontSize: setText(40), color: colors.white, fontWeight: 'bold' },
+  roundText: { fontSize: ROUND_TEXT, color: colors.white, fontWeight: 'bold' },
   backdrop: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.5)',

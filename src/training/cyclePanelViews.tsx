@@ -320,7 +320,7 @@ const styles = StyleSheet.create({
   fieldWidth: { width: getWidth(466) },
   settingButton: {
     width: getWidth(50),
-    height: getHeight(170),
+    minHeight: getHeight(170),
     backgroundColor: DARK,
     alignItems: 'center',
     justifyContent: 'center',
@@ -332,7 +332,7 @@ const styles = StyleSheet.create({
     width: getWidth(36),
   },
   sides: {
-    height: getHeight(100),
+    minHeight: getHeight(100),
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

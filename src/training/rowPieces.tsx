@@ -128,8 +128,9 @@ export function RowField({
 
 const styles = StyleSheet.create({
   picture: { width: getWidth(170), height: getHeight(170) },
+  // A minimum: larger text makes the row taller instead of spilling into the next one.
   field: {
-    height: getHeight(170),
+    minHeight: getHeight(170),
     marginLeft: getWidth(16),
     backgroundColor: colors.background,
     borderRadius: 6,
