@@ -1,4 +1,4 @@
-import { ONE, TWO, roadForEachTest } from './support/road';
+import { cuffFaultRoad, ONE, TWO } from './support/cuffFaults';
 import { statusBytes } from '../src/testing/sim';
 
 jest.setTimeout(180_000);
@@ -8,40 +8,13 @@ jest.setTimeout(180_000);
  * `cuffSim`: every case is judged on the simulated cuff (its true pressure and valve).
  */
 describe("the cuffs under the controller's own faults in the browser", () => {
-  const lab = roadForEachTest({ tries: 150 });
-  const { tap, device, until } = lab;
-  const sim = <A extends unknown[]>(control: string, ...args: A) =>
-    lab.page.evaluate(
-      ([name, values]) => {
-        const controls = globalThis.cuffSim as unknown as Record<string, Function>;
-        // (No spread here: the page gets this function compiled by Babel, without its helpers.)
-        controls[name].apply(controls, values as unknown[]);
-      },
-      [control, args] as const,
-    );
-  const pressure = async (id: string) => (await device(id))?.pressure ?? 0;
+  const { lab, control: sim, pressure, down, strengthStarted, cuffsUp } = cuffFaultRoad();
+  const { until } = lab;
   const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
-  const down = (id: string, tries?: number) =>
-    until(async () => (await pressure(id)) <= 20, `${id} at 20 mmHg or less`, tries);
-
-  async function strengthStarted(profile = {}) {
-    await lab.toMenu({
-      prefix: '障',
-      password: '9753',
-      nickname: '小障',
-      tile: 'menu-tile-1',
-      profile,
-    });
-    await tap('menu-tile-1');
-    await lab.phone.getByTestId('timer-time').getByText('00:15:00').waitFor();
-    await lab.press(lab.phone.getByText('开始', { exact: true }));
-    for (const id of [ONE, TWO]) {
-      await until(async () => (await pressure(id)) >= 112, `the cuff of ${id}`);
-    }
-  }
 
   it('a lost release and one bogus 0: the release is not taken as done, and the cuff comes down', async () => {
     await strengthStarted();
+    await cuffsUp();
     await sim('loseWrites', ONE, true);
     await lab.press(lab.phone.getByText('结束', { exact: true }));
     await sleep(500);
@@ -56,6 +29,7 @@ describe("the cuffs under the controller's own faults in the browser", () => {
 
   it('a muted controller during a hold: the line says so, the training ends, the cuff comes down', async () => {
     await strengthStarted();
+    await cuffsUp();
     await sim('muteNotifications', ONE, true);
     // The status line says so from 3 s on, until the end at 10 s (that the time stands
     // meanwhile is for the model tests to judge: a busy machine may read the page late).

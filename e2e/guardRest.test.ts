@@ -1,4 +1,4 @@
-import { ONE, TWO, roadForEachTest } from './support/road';
+import { cuffFaultRoad, ONE, TWO } from './support/cuffFaults';
 import { SetTargetPressure } from '../src/device/frames';
 
 jest.setTimeout(180_000);
@@ -8,20 +8,8 @@ jest.setTimeout(180_000);
  * faults switched on through the lab's `cuffSim`: judged on the simulated cuff itself.
  */
 describe("the cuffs nobody holds, and the pauses, under the controller's faults in the browser", () => {
-  const lab = roadForEachTest({ tries: 150 });
+  const { lab, control: sim, pressure, down } = cuffFaultRoad();
   const { tap, device, writes, until } = lab;
-  const sim = <A extends unknown[]>(control: string, ...args: A) =>
-    lab.page.evaluate(
-      ([name, values]) => {
-        const controls = globalThis.cuffSim as unknown as Record<string, Function>;
-        // (No spread here: the page gets this function compiled by Babel, without its helpers.)
-        controls[name].apply(controls, values as unknown[]);
-      },
-      [control, args] as const,
-    );
-  const pressure = async (id: string) => (await device(id))?.pressure ?? 0;
-  const down = (id: string, tries?: number) =>
-    until(async () => (await pressure(id)) <= 20, `${id} at 20 mmHg or less`, tries);
 
   it('a pump that runs by itself on the menu: stopped and let down, with a notice naming the device', async () => {
     await lab.toMenu({ prefix: '泵', password: '9753', nickname: '小泵', tile: 'menu-tile-0' });

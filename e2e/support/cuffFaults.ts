@@ -1,4 +1,4 @@
-import type {} from '../../web/app/cuffSim';
+import type { CuffSimControls } from '../../web/app/cuffSim';
 import { DOUBLE_TAP_MS } from '../../src/app/pressGuard';
 import { ONE, TWO, roadForEachTest, type Road } from './road';
 
@@ -36,11 +36,22 @@ export function cuffFaultRoad() {
       [fault, id] as const,
     );
   };
+  /** Any of the lab's controls by name, e.g. `control('pumpRunaway', ONE, true)`. */
+  const control = (name: keyof CuffSimControls, ...args: unknown[]) =>
+    lab.page.evaluate(
+      ([n, values]) => {
+        const controls = globalThis.cuffSim as unknown as Record<string, Function>;
+        // (No spread here: the page gets this function compiled by Babel, without its helpers.)
+        controls[n].apply(controls, values);
+      },
+      [name, args] as const,
+    );
   const pressure = async (id: string) => (await device(id))?.pressure ?? 0;
-  const down = (id: string) =>
+  const down = (id: string, tries?: number) =>
     until(
       async () => (await pressure(id)) <= 20 && (await device(id))?.valveOpen === true,
       `${id} let down`,
+      tries,
     );
 
   /** Signs in, connects both controllers and starts the upper-limb strength training. */
@@ -67,6 +78,7 @@ export function cuffFaultRoad() {
     lab,
     refuseConnect,
     failWrites,
+    control,
     faultAndPress,
     pressure,
     down,

@@ -7,7 +7,7 @@
  */
 import { SIM_ONE, SIM_TWO, connectPorts, settleOn, statusBytes } from '../testing/sim';
 import { openTraining, type TrainingScenario } from '../testing/trainingScenario';
-import { appOnSimulator } from '../testing/appRestart';
+import { restartApp, startApp, testPhone } from '../testing/appRestart';
 import { VirtualClock } from '../platform/virtualClock';
 import { SimBleCentral } from './sim/simBleCentral';
 import { CommandFrame, SetTargetPressure } from './frames';
@@ -160,8 +160,9 @@ describe('the guard remembers a release', () => {
   it('the app dies mid-hold: the cuffs stay up; the next start lets them down once connected', async () => {
     const clock = new VirtualClock();
     const sim = new SimBleCentral({ scheduler: clock });
-    const first = appOnSimulator(sim, clock);
-    await connectPorts(first);
+    const phone = testPhone(sim, clock);
+    const first = startApp(phone);
+    await connectPorts({ services: first.services, clock });
     for (const port of [1, 2] as const) {
       first.services.cuffGuards.of(port).take({ pressure: 150, value: 150, onOverPressure() {} });
     }
@@ -173,14 +174,14 @@ describe('the guard remembers a release', () => {
       await settleOn(clock, link.writeWithoutResponse(CommandFrame.InflateStart));
     }
     await clock.advance(10_000);
-    first.kill();
+    // The process dies and the app starts again: nothing of the first run goes on.
+    const next = restartApp(phone, first);
     await clock.advance(30_000);
     for (const id of [SIM_ONE, SIM_TWO]) {
       expect(cuff({ sim }, id).pressure).toBeGreaterThan(100);
     }
-    // A new launch: signed in and connected as a user would.
-    const next = appOnSimulator(sim, clock);
-    await connectPorts(next);
+    // Connected as a user would after the new launch.
+    await connectPorts({ services: next.services, clock });
     for (const id of [SIM_ONE, SIM_TWO]) {
       expect(await secondsToDown({ sim, clock }, id, 10)).toBeLessThan(10);
     }
@@ -235,6 +236,24 @@ describe('nobody owns the cuff', () => {
     expect(s.services.cuffGuards.one.state).toMatchObject({ owner: 'idle', releasing: false });
     // Nothing holds the phone awake for it any more.
     expect(s.services.cuffGuards.needsKeepAwake).toBe(false);
+  });
+});
+
+describe('a pump that starts during a release', () => {
+  it('heart disease: the stepwise release stops it (InflateStop) and still brings the cuff down', async () => {
+    const s = await inflated({
+      mode: 1,
+      heart: true,
+      plan: { shangzhiqiya: 150 },
+      ports: { one: SIM_ONE },
+    });
+    s.model.timerControls.endTraining();
+    await s.clock.advance(1000);
+    const runawayAt = since(s);
+    s.sim.pumpRunaway(SIM_ONE, true);
+    // The pulses alone lose against a running pump: the rising readings must stop it.
+    expect(await secondsToDown(s, SIM_ONE, 40)).toBeLessThan(40);
+    expect(moves(s, SIM_ONE, runawayAt)).toContain('InflateStop');
   });
 });
 

@@ -6,7 +6,7 @@
  * same controllers, whose cuffs keep their pressure, valve and pump.
  */
 import type { PlatformAdapters, Services } from '../app/services';
-import type { BleCentral, BleEventHandler, BleEventKind } from '../platform/ble';
+import type { BleCentral } from '../platform/ble';
 import type { Scheduler, TimerId } from '../platform/scheduler';
 import type { VirtualClock } from '../platform/virtualClock';
 import type { SimBleCentral } from '../device/sim/simBleCentral';
@@ -124,56 +124,4 @@ export function restartApp(phone: TestPhone, run: AppRun): AppRun {
   run.timers.kill();
   phone.sim.appDied();
   return startApp(phone);
-}
-
-// ---- the same, over the central itself: the old app's timers go on, its calls are refused ----
-
-/** A view of the central that goes dead for good when its app is killed. */
-export function killableCentral(sim: BleCentral): { central: BleCentral; kill(): void } {
-  let dead = false;
-  const refuse = () => Promise.reject(new Error('the app is gone'));
-  const central = new Proxy(sim, {
-    get(target, prop, receiver) {
-      if (prop === 'on') {
-        return <K extends BleEventKind>(kind: K, handler: BleEventHandler<K>) =>
-          target.on(kind, ((event: never) => {
-            if (!dead) {
-              (handler as (e: never) => void)(event);
-            }
-          }) as BleEventHandler<K>);
-      }
-      const value = Reflect.get(target, prop, receiver);
-      if (typeof value !== 'function') {
-        return value;
-      }
-      return (...args: unknown[]) => (dead ? refuse() : value.apply(target, args));
-    },
-  });
-  return { central, kill: () => (dead = true) };
-}
-
-/** Services of a fresh app over `sim` on `clock`; `kill` ends the old app and its links. */
-export function appOnSimulator(sim: SimBleCentral, clock: VirtualClock) {
-  const { central, kill } = killableCentral(sim);
-  const t = createTestServices({
-    ble: central,
-    backgroundTimers: clock,
-    timers: clock,
-    wallClock: clock.wallClock,
-  });
-  return {
-    services: t.services,
-    fakes: t.fakes,
-    clock,
-    sim,
-    /** The process dies: nothing of this app runs any more, and the controllers lose its links. */
-    kill(): void {
-      kill();
-      for (const device of sim.devices()) {
-        if (device.connected) {
-          sim.drop(device.id);
-        }
-      }
-    },
-  };
 }

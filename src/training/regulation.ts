@@ -7,6 +7,7 @@ import { isAtLeast, isBelow } from '../device/receiveBuffers';
 import type { Port } from '../device/frames';
 import { RELEASE_TIMING } from '../device/cuffGuard';
 import type { TrainingEntry, TrainingList, TrainingMode } from './trainingEntry';
+import { plannedPressSeconds } from '../report/trainingReport';
 
 /** A cuff counts as having reached its target from this far below it. */
 export const REACHED_MARGIN = 5;
@@ -37,23 +38,19 @@ export const OVERTIME_ALLOWANCE_S = 120;
 export const TICK_MS = 1000;
 
 /**
- * The whole planned pressing time of a training, seconds: the strength modes press once for the
- * screen's time; the group modes press each group's (or level's) time once per group, and a
- * programme without pauses holds the cuffs through the one tick between two levels as well.
- * What is not a number counts as 0.
+ * How long a training plans to hold the cuffs, seconds: the plan's pressing time
+ * (`plannedPressSeconds`, what its report calls planned), and in a programme without pauses
+ * the one tick between two levels, through which the cuffs stay up.
  */
 export function plannedPressingSeconds(
   mode: TrainingMode,
   screenTime: number,
   chosen: TrainingEntry | undefined,
 ): number {
-  const whole = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.max(0, v) : 0);
-  if (mode <= 2) {
-    return whole(screenTime);
-  }
-  const groups = Math.floor(whole(chosen?.totalLevel));
-  const between = whole(chosen?.breakTime) === 0 ? Math.max(0, groups - 1) : 0;
-  return whole(chosen?.pressTime) * groups + between;
+  const planned = plannedPressSeconds(mode, screenTime, chosen);
+  const levels = Math.floor(Number(chosen?.totalLevel));
+  const withoutPauses = mode > 2 && chosen?.breakTime === 0 && levels > 1;
+  return withoutPauses ? planned + levels - 1 : planned;
 }
 
 /** What the regulation knows of one port at a moment. */
