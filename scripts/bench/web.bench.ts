@@ -13,10 +13,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
 import { buildServer } from '../../server/app';
 import { readConfig } from '../../server/config';
-import { reactNativeWebSettings } from '../../web/vite/settings';
 
 const root = join(__dirname, '..', '..');
 const COLD_STARTS = Number(process.env.BENCH_WEB_RUNS ?? 9);
@@ -27,27 +25,42 @@ interface Site {
   readonly page: string;
 }
 
-async function buildBoth(out: string): Promise<[Site, Site]> {
-  process.env.NODE_ENV = 'production';
-  // Vite's notes on config files for a loader we do not use would only bury the figures.
-  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING = 'true';
+/**
+ * Builds a page with Vite's own command in a process of its own: built inside this one, Vite's
+ * code would go through tsx, whose helpers would end up in the pages' scripts.
+ */
+function viteBuild(configFile: string, outDir: string): void {
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const built = spawnSync(
+    process.execPath,
+    [
+      vite,
+      'build',
+      '--config',
+      configFile,
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      // Vite's notes on config files for a loader we do not use would only bury the figures.
+      env: { ...process.env, NODE_ENV: 'production', VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+    },
+  );
+  if (built.status !== 0) {
+    throw new Error(`vite build --config ${configFile} failed`);
+  }
+}
+
+function buildBoth(out: string): [Site, Site] {
   const appDir = join(out, 'app');
-  await build({
-    configFile: join(root, 'web', 'vite.config.mts'),
-    logLevel: 'warn',
-    build: { outDir: appDir },
-  });
+  viteBuild(join(root, 'web', 'vite.config.mts'), appDir);
   const skeletonDir = join(out, 'skeleton');
-  const skeleton = join(__dirname, 'skeleton');
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    ...reactNativeWebSettings({
-      root: skeleton,
-      outDir: skeletonDir,
-      input: { app: join(skeleton, 'app.html') },
-    }),
-  });
+  viteBuild(join(__dirname, 'skeleton', 'vite.config.mts'), skeletonDir);
   return [
     { name: 'app', dir: appDir, page: '/app.html' },
     { name: 'skeleton', dir: skeletonDir, page: '/app.html' },
@@ -135,7 +148,7 @@ function chromiumPath(): string {
 export async function run(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'trevant-bench-builds-'));
   try {
-    const [app, skeleton] = await buildBoth(out);
+    const [app, skeleton] = buildBoth(out);
     const appJs = javaScriptOf(app);
     const bareJs = javaScriptOf(skeleton);
     console.log(

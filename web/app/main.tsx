@@ -2,20 +2,30 @@ import React, { useEffect, useState } from 'react';
 import { AppRegistry, StyleSheet, Text, View } from 'react-native';
 import { App } from '../../src/app/App';
 import { preloadScreens } from '../../src/app/screens';
+import { applyLaterFontFaces } from './laterFontFaces';
 import { createWebApp } from './webServices';
 import appConfig from '../../app.json';
 
 const webApp = createWebApp();
-globalThis.cuffSim = webApp.cuffSim;
+webApp.cuffSim.then(controls => {
+  globalThis.cuffSim = controls;
+});
+
+/** What the first screen does without, started once it is committed and painted. */
+function loadTheRest() {
+  applyLaterFontFaces(document);
+  webApp.loadTheRest();
+  void preloadScreens();
+}
 
 /** Shows the app until it is left; then the phone shows it as closed. */
 function PhoneRoot() {
   const [exited, setExited] = useState(webApp.appControl.exited);
   useEffect(() => webApp.appControl.onExit(() => setExited(true)), []);
-  // The other screens load once the first screen is committed and painted, so that they never
-  // hold it up (a frame, then a task of its own).
+  // The rest loads once the first screen is committed and painted, so that it never holds it up
+  // (a frame, then a task of its own).
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setTimeout(preloadScreens, 0));
+    const frame = requestAnimationFrame(() => setTimeout(loadTheRest, 0));
     return () => cancelAnimationFrame(frame);
   }, []);
   if (exited) {

@@ -14,12 +14,17 @@ import type { BleCentral } from '../../src/platform/ble';
 import type { Scheduler } from '../../src/platform/scheduler';
 import { copy, crossRealmCentral } from './crossRealmCentral';
 import { createCuffSimControls, type CuffSimControls } from './cuffSim';
-import { createWebSimulator, labSimulator, type WebSimulator } from './simulator';
+import { deferredCentral } from './deferredCentral';
+import { labSimulator } from './labSimulator';
+import type { WebSimulator } from './simulator';
 
 export interface WebApp {
   readonly services: Services;
   readonly appControl: WebAppControl;
-  readonly cuffSim: CuffSimControls;
+  /** At once in the lab; alone, once the app's own simulator has loaded. */
+  readonly cuffSim: Promise<CuffSimControls>;
+  /** Loads what the first screen can do without (the app's own simulator, when it has one). */
+  loadTheRest(): void;
 }
 
 /**
@@ -55,26 +60,55 @@ export function createWebApp(): WebApp {
   return {
     services,
     appControl,
-    cuffSim: createCuffSimControls(
-      hardwareBack,
-      wechat,
-      cuffs.controls,
-      () => services.trainingReports.live() ?? services.trainingReports.state.summary,
+    cuffSim: cuffs.controls.then(controls =>
+      createCuffSimControls(
+        hardwareBack,
+        wechat,
+        controls,
+        () => services.trainingReports.live() ?? services.trainingReports.state.summary,
+      ),
     ),
+    loadTheRest: cuffs.load,
   };
+}
+
+interface CuffWorld {
+  readonly ble: BleCentral;
+  readonly controls: Promise<WebSimulator['controls']>;
+  readonly load: () => void;
 }
 
 /**
  * The simulated cuffs: the lab page's, as this run of the app sees them, or the app's own when
- * it runs alone.
+ * it runs alone. The app's own simulator is a script of its own, loaded once the first screen is
+ * drawn or when the app first reaches for Bluetooth, whichever comes first.
  */
-function cuffWorld(timers: Scheduler): { ble: BleCentral; controls: WebSimulator['controls'] } {
+function cuffWorld(timers: Scheduler): CuffWorld {
   const lab = labSimulator();
   if (lab) {
-    return { ble: crossRealmCentral(lab.central.appPort()), controls: copying(lab.controls) };
+    return {
+      ble: crossRealmCentral(lab.central.appPort()),
+      controls: Promise.resolve(copying(lab.controls)),
+      load: () => undefined,
+    };
   }
-  const own = createWebSimulator(timers);
-  return { ble: own.central, controls: own.controls };
+  let controls!: (loaded: WebSimulator['controls']) => void;
+  const own = deferredCentral(() =>
+    import('./simulator').then(({ createWebSimulator }) => {
+      const simulator = createWebSimulator(timers);
+      controls(simulator.controls);
+      return simulator.central;
+    }),
+  );
+  return {
+    ble: own.central,
+    controls: new Promise(resolve => {
+      controls = resolve;
+    }),
+    load: () => {
+      own.load().catch((error: unknown) => console.error('the cuff simulator did not load', error));
+    },
+  };
 }
 
 /** The lab's controls, with results that are copies made in this window. */

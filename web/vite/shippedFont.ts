@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { Font, woff2 } from 'fonteditor-core';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { LATER_FONT_FACES } from '../app/laterFontFaces';
 
 /** A code point range of a face, both ends included. */
 export type Range = readonly [number, number];
@@ -136,9 +137,9 @@ export interface ShippedFontOptions {
  * The shipped Chinese font, loaded so that it never holds up the first render:
  * - the first screen's glyphs of both weights, as two small preloaded fonts whose rules lie in
  *   the page itself;
- * - every other face (its part of Unicode less those glyphs) in a stylesheet that the page
- *   applies once it has arrived, without waiting for it; the browser then fetches a face only
- *   when a text needs one of its characters.
+ * - every other face (its part of Unicode less those glyphs) in a stylesheet that the app
+ *   applies once its first screen is drawn (the lab's page waits for it instead); the browser
+ *   then fetches a face only when a text needs one of its characters.
  * Every rule swaps: text shows in a fallback font at once, never invisible.
  * While developing, the pages take @fontsource's stylesheets as they are.
  */
@@ -226,12 +227,13 @@ export function shippedFont(options: ShippedFontOptions): Plugin {
         ? { tag: 'link', attrs: { rel: 'stylesheet', href: stylesheet }, injectTo: 'head' }
         : {
             tag: 'link',
-            // A print stylesheet does not hold up rendering; once loaded it applies to the screen.
+            // A print stylesheet does not hold up rendering; the app turns it on for the screen
+            // once its first screen is drawn (applyLaterFontFaces).
             attrs: {
               rel: 'stylesheet',
               href: stylesheet,
               media: 'print',
-              onload: "this.media='all'",
+              [LATER_FONT_FACES]: '',
             },
             injectTo: 'head',
           };

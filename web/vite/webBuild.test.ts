@@ -88,8 +88,9 @@ describe('the web build', () => {
 
   it('applies every other face without holding up the first render, each with font-display swap', () => {
     const html = page();
+    // Fetched at once but for print only, until the app has drawn its first screen.
     const sheet =
-      /<link rel="stylesheet" href="([^"]+)" media="print" onload="this\.media=&#39;all&#39;">/.exec(
+      /<link rel="stylesheet" href="([^"]+)" media="print" data-later-font-faces="">/.exec(
         html,
       )?.[1];
     expect(sheet).toBeDefined();
