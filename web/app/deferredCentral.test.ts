@@ -79,12 +79,16 @@ describe('a central loaded when first needed', () => {
     const held = heldLoad(fake);
     const { central } = deferredCentral(held.load);
     // A handler that writes at once when the adapter reports on.
-    central.on('adapterState', () => void central.writeWithoutResponse(ID, 's', 'c', 'BB'));
-    void central.start();
-    void central.writeWithoutResponse(ID, 's', 'c', 'AA');
-    void central.writeWithoutResponse(ID, 's', 'c', 'AB');
+    central.on('adapterState', () => {
+      central.writeWithoutResponse(ID, 's', 'c', 'BB').catch(() => undefined);
+    });
+    const asked = [
+      central.start(),
+      central.writeWithoutResponse(ID, 's', 'c', 'AA'),
+      central.writeWithoutResponse(ID, 's', 'c', 'AB'),
+    ];
     held.finish();
-    await new Promise(resolve => setTimeout(resolve, 0));
+    await Promise.all(asked);
     expect(calls).toEqual(['start', 'AA', 'AB', 'BB']);
   });
 

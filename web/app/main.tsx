@@ -15,7 +15,7 @@ webApp.cuffSim.then(controls => {
 function loadTheRest() {
   applyLaterFontFaces(document);
   webApp.loadTheRest();
-  void preloadScreens();
+  preloadScreens().catch((error: unknown) => console.error('a screen did not load', error));
 }
 
 /** Shows the app until it is left; then the phone shows it as closed. */

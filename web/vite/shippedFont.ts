@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { Font, woff2 } from 'fonteditor-core';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { LATER_FONT_FACES } from '../app/laterFontFaces';
+import { LATER_FONT_FACES } from './laterFontFaces';
 
 /** A code point range of a face, both ends included. */
 export type Range = readonly [number, number];
