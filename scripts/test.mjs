@@ -79,7 +79,7 @@ const jestArgs = (projects, report, extra = []) => [
 
 // The cores are shared out so that the longest chain (the web build, then the browser
 // scenarios) is not slowed by the rest. The scenarios mostly wait for the simulated cuffs in real
-// time: all but two cores as workers, so that every file starts at once and the step lasts as
+// time: all but two cores as workers, the longest files first, so that the step lasts about as
 // long as its longest file. The Jest suites, busy all the time, get a third.
 const cores = availableParallelism();
 const third = Math.max(1, Math.floor(cores / 3));
@@ -102,7 +102,11 @@ const browserScenarios = async () => {
   await step(
     'browser scenarios',
     bin('jest'),
-    jestArgs(['e2e'], 'e2e.json', [`--maxWorkers=${scenarioWorkers}`]),
+    jestArgs(['e2e'], 'e2e.json', [
+      `--maxWorkers=${scenarioWorkers}`,
+      // The longest files first, also on a fresh clone, whose Jest knows no durations yet.
+      `--testSequencer=${join(root, 'e2e', 'support', 'longestFirst.js')}`,
+    ]),
     {
       CHROMIUM_PATH: chromium,
     },
