@@ -114,6 +114,11 @@ export function registerGuards(app: FastifyInstance, options: GuardOptions): voi
  */
 function limitPauses(message: IncomingMessage, ms: number): void {
   const socket = message.socket;
+  // A request made inside the process (Fastify's inject: the benches, tools) has a stand-in
+  // socket without timers, and no client that could stall.
+  if (typeof socket?.setTimeout !== 'function') {
+    return;
+  }
   socket.setTimeout(ms);
   const onTimeout = () => {
     if (message.complete) {

@@ -82,7 +82,7 @@ async function throughRequests(sync: Sync, count: number): Promise<Figures> {
         payload: body,
       });
       if (reply.statusCode !== 200) {
-        throw new Error(`record add answered ${reply.statusCode}`);
+        throw new Error(`record add answered ${reply.statusCode} ${reply.body}`);
       }
     });
   } finally {
