@@ -2,8 +2,11 @@
  * Throughput and latency of the stand-in server's two busiest requests, each beside a bare Node
  * `http` handler that answers the same JSON, measured in the same run on the same machine, so
  * that the ratio means something on a noisy machine:
- * - the user look-up ("/api/user/findbyUsername": session check and SQLite read),
- * - the password sign-in ("/api/user/login": form reading and a password hash at the default cost).
+ * - the user look-up ("/api/user/findbyUsername": session check and SQLite read), beside a bare
+ *   handler that answers at once;
+ * - the password sign-in ("/api/user/login": form reading and a password hash at the default
+ *   cost), beside a bare handler that checks the same password against the same kind of hash on
+ *   the server's own hash threads: the hash is the work, the ratio what the server adds.
  * The load comes from autocannon in a process of its own (`loadGenerator.mjs`).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,6 +16,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../../server/app';
 import { readConfig, type ServerConfig } from '../../server/config';
+import { hashPassword, verifyPassword } from '../../server/passwords';
 import {
   CONNECTIONS,
   header,
@@ -29,16 +33,34 @@ import {
 /** Sign-ins spread over this many accounts, as many phones signing in at once would. */
 const SIGN_IN_ACCOUNTS = CONNECTIONS;
 
-/** A bare handler that reads the request body (if any) and answers `reply` as JSON. */
-function bareServer(reply: string): Server {
+/** A bare handler that reads the request body (if any), does `work` and answers `reply` as JSON. */
+function bareServer(reply: string, work: () => Promise<unknown>): Server {
   return createServer((request, response) => {
     request.resume();
     request.on('end', () => {
-      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-      response.end(reply);
+      work().then(
+        () => {
+          response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+          response.end(reply);
+        },
+        (error: unknown) => {
+          response.writeHead(500);
+          response.end(String(error));
+        },
+      );
     });
   });
 }
+
+interface Baseline {
+  readonly label: string;
+  readonly work: () => Promise<unknown>;
+}
+
+const answerAtOnce: Baseline = {
+  label: 'bare node http JSON handler',
+  work: () => Promise.resolve(),
+};
 
 const listen = (server: Server) =>
   new Promise<number>(resolvePromise =>
@@ -62,14 +84,15 @@ async function pair(
   title: string,
   port: number,
   requests: readonly LoadRequest[],
+  baseline: Baseline = answerAtOnce,
 ): Promise<{ bare: LoadResult; api: LoadResult }> {
-  const bare = bareServer(await fetchBody(port, requests[0]));
+  const bare = bareServer(await fetchBody(port, requests[0]), baseline.work);
   const barePort = await listen(bare);
   try {
     const bareResult = await load(barePort, requests);
     const apiResult = await load(port, requests);
     console.log(`${title}:`);
-    row('bare node http JSON handler', bareResult);
+    row(baseline.label, bareResult);
     row('stand-in server', apiResult);
     const ratio = apiResult.requestsPerSecond / bareResult.requestsPerSecond;
     console.log(`  stand-in / bare: ${ratio.toPrecision(2)} ×`);
@@ -141,7 +164,11 @@ export async function run(): Promise<void> {
       await register(port, username, '2468');
       signIns.push(signInRequest(username, '2468'));
     }
-    await pair(`password sign-in (${SIGN_IN_ACCOUNTS} accounts)`, port, signIns);
+    const stored = await hashPassword('2468', config.passwordHashCost);
+    await pair(`password sign-in (${SIGN_IN_ACCOUNTS} accounts)`, port, signIns, {
+      label: 'bare handler, same hash check',
+      work: () => verifyPassword('2468', stored),
+    });
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

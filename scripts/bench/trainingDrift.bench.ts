@@ -112,4 +112,8 @@ export async function run(): Promise<void> {
     )} ms`,
   );
   console.log(`  naive setInterval: ${seconds} ticks at +${drift(naiveDone)} ms`);
+  const late = (at: number) => Math.max(1, at - start - seconds * 1000);
+  console.log(
+    `  lateness at the end, training / naive: ${(late(shownDone) / late(naiveDone)).toFixed(3)} ×`,
+  );
 }
