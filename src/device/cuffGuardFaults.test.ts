@@ -300,6 +300,20 @@ describe('a link that delivers nothing', () => {
     expect(s.model.state.timerState).toBe(0);
     expect(alerts(s)).toContain(silentText(1));
   });
+
+  it('a muted controller let go and connected again: its last reading before the silence is no sign of a stuck valve', async () => {
+    const s = await inflated({ mode: 1, ports: { one: SIM_ONE }, menu: true });
+    s.sim.muteNotifications(SIM_ONE, true);
+    // The silence ends the training, the link is let go, and the menu connects it again.
+    await s.clock.advance(25_000);
+    expect(alerts(s)).toContain(silentText(1));
+    expect(s.sim.devices().find(d => d.id === SIM_ONE)?.connected).toBe(true);
+    expect(alerts(s)).not.toContain(loosenByHandText(1));
+    s.sim.muteNotifications(SIM_ONE, false);
+    await s.clock.advance(10_000);
+    expect(s.services.cuffGuards.one.state.releasing).toBe(false);
+    expect(alerts(s)).not.toContain(loosenByHandText(1));
+  });
 });
 
 describe('the device target read back', () => {

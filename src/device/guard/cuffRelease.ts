@@ -241,8 +241,12 @@ export class CuffRelease {
     }
     // A valve that should be open and readings that do not fall: the device is at fault.
     // (Between 20 and 40 mmHg a cuff standing still is an empty one whose sensor reads high.)
+    // Only a fresh reading counts: the last one before a silence or a lost link says nothing of
+    // what the valve has done since.
     const valveShouldBeOpen = this.stepwise ? this.step > 1 : this.firstOpenedAt !== undefined;
-    const high = isAbove(this.host.readings.latest?.pressure, OFFSET_AT_MOST);
+    const high =
+      this.host.readings.age(now) <= FRESH_READING_MS &&
+      isAbove(this.host.readings.latest?.pressure, OFFSET_AT_MOST);
     if (valveShouldBeOpen && high && !this.fall.fellWithin(now, STUCK_AFTER_MS)) {
       this.setTrouble();
       if (!this.alerted) {
