@@ -202,6 +202,14 @@ export class CuffGuard extends Store<CuffGuardState> {
     return this.session.values[CONNECTED_FLAG[this.port]];
   }
 
+  /**
+   * The link is up and not being let go as a silent one: a frame that fails otherwise fails
+   * with the link, which its alert and the screen's notices cover.
+   */
+  get reachable(): boolean {
+    return this.connected && !this.silenced;
+  }
+
   get chosen(): boolean {
     return this.session.values[ADDRESS[this.port]] !== '';
   }
@@ -466,6 +474,7 @@ export class CuffGuard extends Store<CuffGuardState> {
         timers: this.timers,
         readings: this.readings,
         connected: () => this.connected,
+        reachable: () => this.reachable,
         write: hex => this.write(hex),
         changed: () => this.showRelease(release),
         confirmed: offset => this.confirmed(release, offset),

@@ -10,6 +10,7 @@ import { openTraining, type TrainingScenario } from '../testing/trainingScenario
 import { restartApp, startApp, testPhone } from '../testing/appRestart';
 import { VirtualClock } from '../platform/virtualClock';
 import { SimBleCentral } from './sim/simBleCentral';
+import type { BleCentral } from '../platform/ble';
 import { CommandFrame, SetTargetPressure } from './frames';
 import {
   loosenByHandText,
@@ -299,6 +300,40 @@ describe('a link that delivers nothing', () => {
     expect(down).toBeLessThan(Infinity);
     expect(s.model.state.timerState).toBe(0);
     expect(alerts(s)).toContain(silentText(1));
+  });
+
+  it('a muted controller whose frames are still on their way as it is let go: no failed-write alert over the silent-link one', async () => {
+    // Writes to device one take 1.5 s once slow (a busy phone): longer than the guard waits for
+    // the valve's frames before it lets the link go, so they fail with the link.
+    let slow = false;
+    const around = (central: BleCentral): BleCentral =>
+      new Proxy(central, {
+        get(target, prop, receiver) {
+          if (prop === 'writeWithoutResponse') {
+            return (id: string, service: string, characteristic: string, hex: string) =>
+              slow && id === SIM_ONE
+                ? new Promise<void>(resolve => s.clock.setTimeout(resolve, 1500)).then(() =>
+                    target.writeWithoutResponse(id, service, characteristic, hex),
+                  )
+                : target.writeWithoutResponse(id, service, characteristic, hex);
+          }
+          const value = Reflect.get(target, prop, receiver);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+    const s = await inflated({ mode: 1, ports: { one: SIM_ONE }, menu: true, around });
+    s.sim.muteNotifications(SIM_ONE, true);
+    await s.clock.advance(8000);
+    slow = true;
+    for (let t = 0; t < 10_000 && !alerts(s).includes(silentText(1)); t += 100) {
+      await s.clock.advance(100);
+    }
+    await s.clock.advance(1200);
+    expect(s.sim.devices().find(d => d.id === SIM_ONE)?.connected).toBe(false);
+    slow = false;
+    await s.clock.advance(8000);
+    expect(s.sim.devices().find(d => d.id === SIM_ONE)?.connected).toBe(true);
+    expect(alerts(s)).toEqual([silentText(1)]);
   });
 
   it('a muted controller let go and connected again: its last reading before the silence is no sign of a stuck valve', async () => {

@@ -209,6 +209,8 @@ export interface ScenarioOptions {
   readonly heart?: boolean;
   /** Pressures the devices report instead of their own. */
   readonly script?: Map<string, number>;
+  /** Stands between the app and the phone's central (writes that take long, say). */
+  readonly around?: (central: BleCentral) => BleCentral;
   readonly adapters?: Partial<PlatformAdapters>;
   /** The plan reply's status (−1: not to be used). */
   readonly planStatus?: number;
@@ -235,7 +237,8 @@ export async function openTraining(options: ScenarioOptions) {
   const holder = createTestServices({ http: server, ...options.adapters });
   const phone = testPhone(holder.sim, holder.clock, {
     adapters: { http: server, ...options.adapters },
-    central: port => options.adapters?.ble ?? scriptedCentral(port, script),
+    central: port =>
+      options.adapters?.ble ?? (options.around ?? (c => c))(scriptedCentral(port, script)),
   });
   const t = startApp(phone);
   const clock = holder.clock;

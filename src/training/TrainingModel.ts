@@ -432,12 +432,16 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     if (!this.port(port).connected) {
       return Promise.resolve(false);
     }
-    return this.alertOnFailure(this.guard(port).write(hex));
+    return this.alertOnFailure(port, this.guard(port).write(hex));
   }
 
-  private alertOnFailure(write: Promise<boolean>): Promise<boolean> {
+  /**
+   * A failed frame shows the failed-write alert, unless the guard has let go of the link as a
+   * silent one since: its alert says why, and a frame on its way then fails with the link.
+   */
+  private alertOnFailure(port: Port, write: Promise<boolean>): Promise<boolean> {
     return write.then(ok => {
-      if (!ok) {
+      if (!ok && this.guard(port).reachable) {
         this.services.feedback.failedWrite();
       }
       return ok;
@@ -497,7 +501,7 @@ export class TrainingModel extends ScreenModel<TrainingState, 'Training'> {
     ) {
       // The guard sends the phase's target first when it has not reached the device yet.
       if (this.port(port).connected) {
-        this.alertOnFailure(this.guard(port).topUp());
+        this.alertOnFailure(port, this.guard(port).topUp());
       }
     }
   }

@@ -55,6 +55,11 @@ export interface ReleaseHost {
   readonly readings: ReadingLog;
   /** The port's link is up. */
   connected(): boolean;
+  /**
+   * The link is up and not being let go (as a silent one is): a frame that fails otherwise is
+   * the lost link's, which the screen's notices cover, not a failed write to report.
+   */
+  reachable(): boolean;
   /** Writes a frame while connected; false when it failed or could not be sent. */
   write(hex: string): Promise<boolean>;
   /** The release's state that the guard shows changed (trouble, loosen by hand). */
@@ -320,7 +325,9 @@ export class CuffRelease {
         return;
       }
       if (!ok) {
-        failed?.();
+        if (this.host.reachable()) {
+          failed?.();
+        }
         this.fail();
       }
     });
