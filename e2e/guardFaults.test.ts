@@ -1,5 +1,6 @@
 import { cuffFaultRoad, ONE, TWO } from './support/cuffFaults';
 import { statusBytes } from '../src/testing/sim';
+import { CommandFrame } from '../src/device/frames';
 
 jest.setTimeout(180_000);
 
@@ -17,6 +18,16 @@ describe("the cuffs under the controller's own faults in the browser", () => {
     await cuffsUp();
     await sim('loseWrites', ONE, true);
     await lab.press(lab.phone.getByText('结束', { exact: true }));
+    // The release's DeflateStart reported sent and lost (a busy machine may take its time).
+    await until(
+      () =>
+        lab.page.evaluate(
+          ([id, hex]) =>
+            (globalThis.cuffSim?.details(id)?.lost ?? []).some(w => w.hex.toLowerCase() === hex),
+          [ONE, CommandFrame.DeflateStart] as const,
+        ),
+      'the lost DeflateStart',
+    );
     await sleep(500);
     await sim('notify', ONE, statusBytes(0));
     await sleep(1000);
