@@ -1,4 +1,4 @@
-import { accountWithProfile, registerElsewhere, roadForEachTest, uniqueName } from './support/road';
+import { registerElsewhere, roadForEachTest, uniqueName } from './support/road';
 import { serverInfo } from './support/lab';
 import { expectPlausibleShares, historyModes, trainAndEnd } from './support/trainings';
 
@@ -11,11 +11,12 @@ describe('training reports in the browser', () => {
   const { tap } = lab;
 
   it("two strength trainings and a walking one: a plausible share at their end, the reports in the history after a restart, and no one else's", async () => {
-    const name = uniqueName('报');
-    await accountWithProfile(name, '2468', '小报');
-    await lab.signIn(name, '2468');
-    await lab.connectBoth();
-    await lab.phone.getByTestId('menu-tile-1').waitFor();
+    const name = await lab.toMenu({
+      prefix: '报',
+      password: '2468',
+      nickname: '小报',
+      tile: 'menu-tile-1',
+    });
     const headlines: string[] = [];
     for (const mode of [1, 2, 3]) {
       headlines.push(await trainAndEnd(lab, mode));
